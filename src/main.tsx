@@ -1,0 +1,39 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { Toaster } from "sonner";
+import "@fontsource-variable/inter";
+import "./index.css";
+import { createQueryClient } from "./shell/queryClient";
+import { RootErrorBoundary } from "./shell/RootErrorBoundary";
+import { PosApp } from "./shell/PosApp";
+import { DemoSettingsButton } from "./demo/DemoSettingsButton";
+import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
+import { hasDesktopHost } from "./platform/desktopHost";
+
+// 1. Demo database and backend client are created here, before anything else.
+
+// 2. The query cache.
+const queryClient = createQueryClient();
+
+// 3. Start-up log lines.
+console.log("[POS] Starting POS application...");
+console.log("[POS] Platform:", getPlatformName());
+console.log("[POS] Is native:", isNativePlatform());
+console.log("[POS] Desktop host bridge present:", hasDesktopHost());
+console.log("[POS] User Agent:", navigator.userAgent);
+
+// 4. The heartbeat starts here, not waited for.
+
+// 5. The screen tree.
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <RootErrorBoundary>
+      <QueryClientProvider client={queryClient}>
+        <DemoSettingsButton />
+        <PosApp />
+        <Toaster position="top-right" richColors closeButton />
+      </QueryClientProvider>
+    </RootErrorBoundary>
+  </StrictMode>,
+);

@@ -1,0 +1,7 @@
+import { ScreenPlaceholder } from "../ui";
+
+export function TerminalScreen() {
+  return <ScreenPlaceholder name="TerminalScreen" title="Terminal" />;
+}
+
+export default TerminalScreen;

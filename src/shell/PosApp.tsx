@@ -1,0 +1,42 @@
+import { useEffect, useState } from "react";
+import { BrowserRouter } from "react-router";
+import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
+import { AppRoutes } from "./AppRoutes";
+import { DEVICE_CONFIG_CHANGED_EVENT, getDeviceConfig, getLocationId } from "./deviceConfig";
+
+function registerIdentityOfActivatedDevice(): boolean {
+  const config = getDeviceConfig();
+  if (config?.isActivated && config.deviceId && config.deviceUUID) {
+    registerDeviceIdentity(config.deviceId, config.deviceUUID);
+    return true;
+  }
+  return false;
+}
+
+export function PosApp() {
+  const [locationId, setLocationId] = useState<string | null>(() => getLocationId());
+
+  useEffect(() => {
+    registerIdentityOfActivatedDevice();
+    // Android update checks (web bundle and package poll) start here once their layer lands.
+
+    const onConfigChanged = () => {
+      setLocationId(getLocationId());
+      registerIdentityOfActivatedDevice();
+    };
+    window.addEventListener(DEVICE_CONFIG_CHANGED_EVENT, onConfigChanged);
+    return () => {
+      window.removeEventListener(DEVICE_CONFIG_CHANGED_EVENT, onConfigChanged);
+      releaseDeviceServices();
+    };
+  }, []);
+
+  // Theme, staff session, shift and cart stores wrap the routes here, outside in, as they land.
+  return (
+    <BrowserRouter>
+      <div className="contents" data-location-id={locationId ?? ""}>
+        <AppRoutes />
+      </div>
+    </BrowserRouter>
+  );
+}
