@@ -1,0 +1,52 @@
+import type { CartItem } from "./cartTypes";
+import type { Product, Rupees } from "./records";
+
+/** The parts of a cart line that decide its price; stored carts and held orders may lack any of them. */
+export type PricedLine = Partial<Pick<CartItem, "selectedSize" | "product" | "combo" | "selectedAddons" | "quantity">>;
+
+/** A usable amount, or null for missing, zero or garbage. */
+function nonZeroAmount(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const amount = Number(value);
+  return Number.isFinite(amount) && amount !== 0 ? amount : null;
+}
+
+function amountOrZero(value: unknown): number {
+  return nonZeroAmount(value) ?? 0;
+}
+
+/**
+ * The first non-zero of the chosen size's price, the product's price and the combo's base price.
+ * A size priced 0 therefore falls back to the product's own price.
+ */
+export function getLineUnitPrice(item: PricedLine): Rupees {
+  return (
+    nonZeroAmount(item.selectedSize?.price) ??
+    nonZeroAmount(item.product?.price) ??
+    nonZeroAmount(item.combo?.base_price) ??
+    0
+  );
+}
+
+/** What the chosen add-ons add to one unit of the line. */
+export function getAddonSumPerUnit(item: PricedLine): Rupees {
+  if (!Array.isArray(item.selectedAddons)) return 0;
+  let sum = 0;
+  for (const entry of item.selectedAddons) {
+    if (!entry?.addon) continue;
+    const quantity = entry.quantity === null || entry.quantity === undefined ? 1 : amountOrZero(entry.quantity);
+    sum += amountOrZero(entry.addon.price) * quantity;
+  }
+  return sum;
+}
+
+/** (unit price + add-ons per unit) × quantity: what the line costs when it is not given free. */
+export function getFullLineValue(item: PricedLine): Rupees {
+  return (getLineUnitPrice(item) + getAddonSumPerUnit(item)) * amountOrZero(item.quantity);
+}
+
+/** Units that may still be sold: stock less what is reserved, each 0 when absent. */
+export function getAvailableStock(product: Pick<Product, "stock_quantity" | "reserved_stock"> | null | undefined): number {
+  if (!product) return 0;
+  return amountOrZero(product.stock_quantity) - amountOrZero(product.reserved_stock);
+}
