@@ -1,0 +1,28 @@
+import { queryOptions } from "@tanstack/react-query";
+import type { DiningTable } from "./records";
+import { TableService } from "./tableService";
+
+const NO_TABLES: DiningTable[] = [];
+
+/** The one cache entry per location through which the table dialog and the tables board see tables. */
+export const tablesQueries = {
+  /** Invalidating this prefix refreshes every location's tables. */
+  all: () => ["tables"] as const,
+
+  list: (locationId: string | null | undefined) =>
+    queryOptions({
+      queryKey: [...tablesQueries.all(), locationId ?? null] as const,
+      queryFn: async (): Promise<DiningTable[]> => {
+        if (!locationId) return NO_TABLES;
+        const { data, error } = await TableService.getTablesByLocation(locationId);
+        // The cache expects an Error; keep the backend's code on it.
+        if (error) throw error instanceof Error ? error : Object.assign(new Error(error.message), error);
+        return data ?? NO_TABLES;
+      },
+      enabled: Boolean(locationId),
+      // Without a location nothing is asked, and the entry still reads as an empty list.
+      placeholderData: locationId ? undefined : NO_TABLES,
+      refetchInterval: 10_000,
+      staleTime: 5_000,
+    }),
+};

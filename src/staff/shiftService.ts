@@ -1,0 +1,65 @@
+import { getBackendClient } from "../backend/backendClient";
+import type { Rupees, Shift } from "../domain/records";
+import { type Envelope, nowIso, ok, serviceCall, unwrap } from "../domain/serviceCall";
+
+/** The sales figures written when a shift is closed. */
+export interface ShiftTotals {
+  totalSales?: Rupees;
+  totalCashSales?: Rupees;
+  totalCardSales?: Rupees;
+  totalUpiSales?: Rupees;
+  totalOrders?: number;
+}
+
+function shifts() {
+  return getBackendClient().from<Shift>("shifts");
+}
+
+export class ShiftService {
+  static startShift(locationId: string, staffId: string, deviceId: string, openingFloat: Rupees): Promise<Envelope<Shift>> {
+    return serviceCall("Error starting shift:", async () => {
+      const now = nowIso();
+      const row: Omit<Shift, "id"> = {
+        location_id: locationId,
+        staff_id: staffId,
+        device_id: deviceId,
+        shift_start: now,
+        opening_float: openingFloat,
+        status: "active",
+        created_at: now,
+        updated_at: now,
+      };
+      return ok(unwrap(await shifts().insert(row).select("*").single()));
+    });
+  }
+
+  static endShift(shiftId: string, closingCash: Rupees, totals?: ShiftTotals | null): Promise<Envelope<Shift>> {
+    return serviceCall("Error ending shift:", async () => {
+      const now = nowIso();
+      const change: Partial<Shift> = { shift_end: now, updated_at: now, status: "closed", closing_cash: closingCash };
+      if (totals) {
+        change.total_sales = totals.totalSales || 0;
+        change.total_cash_sales = totals.totalCashSales || 0;
+        change.total_card_sales = totals.totalCardSales || 0;
+        change.total_upi_sales = totals.totalUpiSales || 0;
+        change.total_orders = totals.totalOrders || 0;
+      }
+      return ok(unwrap(await shifts().update(change).eq("id", shiftId).select("*").single()));
+    });
+  }
+
+  /** The location's newest active shift (of that staff member when one is given), or null. */
+  static getActiveShift(locationId: string, staffId?: string | null): Promise<Envelope<Shift>> {
+    return serviceCall("Error fetching active shift:", async () => {
+      let query = shifts().select("*").eq("location_id", locationId).eq("status", "active");
+      if (staffId) query = query.eq("staff_id", staffId);
+      return ok(unwrap(await query.order("shift_start", { ascending: false }).limit(1).maybeSingle()));
+    });
+  }
+
+  static getShiftHistory(locationId: string, limit = 20): Promise<Envelope<Shift[]>> {
+    return serviceCall("Error fetching shift history:", async () =>
+      ok(unwrap(await shifts().select("*").eq("location_id", locationId).order("shift_start", { ascending: false }).limit(limit)) ?? []),
+    );
+  }
+}
