@@ -130,6 +130,13 @@ function updateOrder(logLine: string, orderId: string, patch: Partial<Order>): P
   return serviceCall(logLine, async () => ok(unwrap(await orders().update(patch).eq("id", orderId).select("*").single())));
 }
 
+/** h = h × 31 + code unit, wrapping as a signed 32-bit integer; the absolute value in lower-case hex. */
+export function hashOrderKey(key: string): string {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return Math.abs(h).toString(16);
+}
+
 /** The start of the terminal's local day as a UTC time. */
 function startOfLocalDayIso(now: Date): string {
   const start = new Date(now.getTime());
@@ -381,10 +388,7 @@ export class OrderService {
   /** A fingerprint that is equal for the same order placed twice within one five-minute window. */
   static generateOrderHash(phone: string, total: Rupees, items: unknown, time: Date = new Date()): string {
     const window = Math.floor(time.getTime() / 1000 / HASH_WINDOW_SECONDS);
-    const key = `${phone}|${total}|${JSON.stringify(items)}|${window}`;
-    let h = 0;
-    for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
-    return Math.abs(h).toString(16);
+    return hashOrderKey(`${phone}|${total}|${JSON.stringify(items)}|${window}`);
   }
 
   /** Minutes: five to start, two per unit, never more than 45. */
