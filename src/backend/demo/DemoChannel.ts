@@ -1,0 +1,35 @@
+import type { ChangeCallback, ChangeEventFilter, ChangeSpec, RealtimeChannel } from "../client";
+import type { DemoDatabase } from "./DemoDatabase";
+
+/**
+ * A realtime channel on the demo database. The location filter of the spec is not applied: a
+ * subscriber hears every change of its table.
+ */
+export class DemoChannel implements RealtimeChannel {
+  readonly name: string;
+  table = "";
+  event: ChangeEventFilter = "*";
+  private readonly db: DemoDatabase;
+
+  constructor(db: DemoDatabase, name: string) {
+    this.db = db;
+    this.name = name;
+  }
+
+  on<Row>(_kind: "postgres_changes", spec: ChangeSpec, callback: ChangeCallback<Row>): this {
+    this.table = typeof spec?.table === "string" ? spec.table : "";
+    this.event = spec?.event ?? "*";
+    if (this.table) this.db.subscribe({ table: this.table, event: this.event, cb: callback as ChangeCallback });
+    return this;
+  }
+
+  subscribe(statusCallback?: (status: string) => void): this {
+    statusCallback?.("SUBSCRIBED");
+    return this;
+  }
+
+  unsubscribe(): this {
+    if (this.table) this.db.unsubscribe(this.table);
+    return this;
+  }
+}

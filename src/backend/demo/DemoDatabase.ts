@@ -1,0 +1,232 @@
+import { readText, writeText } from "../../platform/keyValueStore";
+import type { BackendRow, ChangeEvent, ChangeEventFilter, ChangeEventType } from "../client";
+import { DemoLanBridge } from "./DemoLanBridge";
+import { ORDER_CREATED, STATUS_CHANGED, readLanMessage } from "./lanMessages";
+import { hashCredential, PASSWORD_HASH_FIELD, PIN_HASH_FIELD } from "./staffCredentials";
+
+export interface Subscription {
+  table: string;
+  event: ChangeEventFilter;
+  cb: (change: ChangeEvent) => void;
+}
+
+export interface WriteOptions {
+  /** Only false keeps the change off the LAN. */
+  broadcast?: boolean;
+}
+
+/** What a seed yields: the tables, and the staff secrets whose hashes are derived later. */
+export interface DemoSeed {
+  tables: Record<string, BackendRow[]>;
+  staffSecrets: StaffSecret[];
+}
+
+export interface StaffSecret {
+  staffId: string;
+  pin: string;
+  password: string;
+}
+
+export interface DemoDatabaseOptions {
+  /** Builds the tables; start-up and the test kit use the active preset. */
+  seedSource: () => DemoSeed;
+  lan: DemoLanBridge;
+}
+
+export const ORDER_COUNTER_KEY = "demo:orderCounter";
+const FIRST_COUNTER = "500";
+
+/**
+ * The in-memory store behind every demo answer. Rows are plain records, tables are lists in insertion
+ * order; each change is announced synchronously to subscribers and, for `orders`, to the other
+ * terminals of the host.
+ */
+export class DemoDatabase {
+  tables: Record<string, BackendRow[]>;
+  subs: Subscription[];
+  readonly counterKey: string;
+  lanWired: boolean;
+  private readonly seedSource: () => DemoSeed;
+  private readonly lan: DemoLanBridge;
+  private staffSecrets: StaffSecret[] = [];
+  private credentialsJob: Promise<void> | null = null;
+  private seedGeneration = 0;
+
+  constructor(options: DemoDatabaseOptions) {
+    this.tables = {};
+    this.subs = [];
+    this.counterKey = ORDER_COUNTER_KEY;
+    this.lanWired = false;
+    this.seedSource = options.seedSource;
+    this.lan = options.lan;
+    this.seed();
+    this.wireLan();
+  }
+
+  seed(): void {
+    const seeded = this.seedSource();
+    this.tables = seeded.tables;
+    this.staffSecrets = seeded.staffSecrets;
+    this.credentialsJob = null;
+    this.seedGeneration += 1;
+  }
+
+  reseed(): void {
+    this.seed();
+  }
+
+  getTable(name: string): BackendRow[] {
+    let rows = this.tables[name];
+    if (!Array.isArray(rows)) {
+      rows = [];
+      this.tables[name] = rows;
+    }
+    return rows;
+  }
+
+  nextOrderNumber(): string {
+    const stored = readText(this.counterKey) ?? FIRST_COUNTER;
+    const current = Number.parseInt(stored, 10);
+    // A counter that no longer reads as a number starts again rather than handing out "NaN".
+    const next = (Number.isFinite(current) ? current : Number.parseInt(FIRST_COUNTER, 10)) + 1;
+    const text = String(next);
+    writeText(this.counterKey, text);
+    return text;
+  }
+
+  subscribe(subscription: Subscription): void {
+    this.subs.push(subscription);
+  }
+
+  unsubscribe(table: string): void {
+    this.subs = this.subs.filter((sub) => sub.table !== table);
+  }
+
+  emit(table: string, eventType: ChangeEventType, newRow: BackendRow | null, oldRow: BackendRow | null): void {
+    const change: ChangeEvent = { schema: "public", table, eventType, new: newRow ?? {}, old: oldRow ?? {} };
+    for (const sub of this.subs.slice()) {
+      if (sub.table !== table || (sub.event !== "*" && sub.event !== eventType)) continue;
+      try {
+        sub.cb(change);
+      } catch (error) {
+        console.warn("[demo] sub cb error", error);
+      }
+    }
+  }
+
+  insert(table: string, rows: BackendRow[], options: WriteOptions = {}): BackendRow[] {
+    const list = this.getTable(table);
+    for (const row of rows) {
+      list.push(row);
+      this.emit(table, "INSERT", row, null);
+      if (table === "orders" && options.broadcast !== false) {
+        this.lan.sendLanMessage({ type: ORDER_CREATED, locationId: row.location_id, order: row });
+      }
+    }
+    return rows;
+  }
+
+  update(table: string, test: (row: BackendRow) => boolean, patch: BackendRow, options: WriteOptions = {}): BackendRow[] {
+    const list = this.getTable(table);
+    const changed: BackendRow[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const row = list[i];
+      if (!test(row)) continue;
+      const old = { ...row };
+      const next = { ...row, ...patch };
+      list[i] = next;
+      changed.push(next);
+      this.emit(table, "UPDATE", next, old);
+      if (table === "orders" && options.broadcast !== false) {
+        this.lan.sendLanMessage({
+          type: STATUS_CHANGED,
+          orderId: next.id,
+          order_status: next.order_status,
+          order: next,
+          locationId: next.location_id,
+        });
+      }
+    }
+    return changed;
+  }
+
+  remove(table: string, test: (row: BackendRow) => boolean): BackendRow[] {
+    const list = this.getTable(table);
+    const removed: BackendRow[] = [];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const row = list[i];
+      if (!test(row)) continue;
+      removed.push(row);
+      this.emit(table, "DELETE", null, row);
+      list.splice(i, 1);
+    }
+    return removed;
+  }
+
+  wireLan(): void {
+    if (this.lanWired) return;
+    this.lanWired = true;
+    this.lan.onLanMessage((raw) => this.applyLanMessage(raw));
+  }
+
+  /** A change from another terminal, applied to `orders` directly so it is never sent on again. */
+  applyLanMessage(raw: unknown): void {
+    try {
+      const message = readLanMessage(raw);
+      if (!message) return;
+      const orders = this.getTable("orders");
+      const incoming = message.order;
+      const index = orders.findIndex((row) => row.id === incoming.id);
+      if (message.type === ORDER_CREATED) {
+        if (index !== -1) return;
+        orders.push(incoming);
+        this.emit("orders", "INSERT", incoming, null);
+        return;
+      }
+      if (index === -1) {
+        orders.push(incoming);
+        this.emit("orders", "INSERT", incoming, null);
+        return;
+      }
+      const old = { ...orders[index] };
+      const next = { ...orders[index], ...incoming };
+      orders[index] = next;
+      this.emit("orders", "UPDATE", next, old);
+    } catch (error) {
+      console.warn("[demo-lan] message dropped", error);
+    }
+  }
+
+  /**
+   * Derives the staff credential hashes once per seed (first sign-in, or a background warm-up after
+   * start-up), so start-up itself never pays for them.
+   */
+  staffCredentialsReady(): Promise<void> {
+    if (!this.credentialsJob) {
+      const generation = this.seedGeneration;
+      const secrets = this.staffSecrets;
+      this.credentialsJob = Promise.all(
+        secrets.map(async (secret) => ({
+          staffId: secret.staffId,
+          pinHash: await hashCredential(secret.pin),
+          passwordHash: await hashCredential(secret.password),
+        })),
+      ).then(
+        (hashes) => {
+          if (generation !== this.seedGeneration) return;
+          const staff = this.getTable("pos_staff");
+          for (const { staffId, pinHash, passwordHash } of hashes) {
+            const index = staff.findIndex((row) => row.id === staffId);
+            if (index !== -1) staff[index] = { ...staff[index], [PIN_HASH_FIELD]: pinHash, [PASSWORD_HASH_FIELD]: passwordHash };
+          }
+          this.staffSecrets = [];
+        },
+        (error: unknown) => {
+          console.warn("[demo] staff credentials could not be prepared", error);
+          this.credentialsJob = null;
+        },
+      );
+    }
+    return this.credentialsJob;
+  }
+}

@@ -1,0 +1,350 @@
+import { generateUuid } from "../../lib/uuid";
+import { DUPLICATE_KEY_CODE, NO_ROWS_CODE, errorResult, okResult } from "../client";
+import type { BackendRow, QueryResult, SelectOptions, OrderOptions } from "../client";
+import type { DemoDatabase } from "./DemoDatabase";
+import {
+  comparisonTest,
+  compareSortKeys,
+  containsTest,
+  eqTest,
+  inTest,
+  isTest,
+  matchTest,
+  neqTest,
+  operatorTest,
+  type RowTest,
+} from "./rowTests";
+import { redactStaffRow } from "./staffCredentials";
+
+export const NO_ROWS_FOUND_MESSAGE = "No rows found";
+export const NO_ROWS_UPDATED_MESSAGE = "No rows updated";
+
+type Operation = "select" | "insert" | "update" | "upsert" | "delete";
+type SingleMode = "single" | "maybe" | null;
+
+function duplicateKeyMessage(table: string): string {
+  return `duplicate key value violates unique constraint "${table}_pkey"`;
+}
+
+function hasOwn(row: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(row, key);
+}
+
+/** A whole number from a caller's argument, or null when it is none. */
+function wholeNumber(value: unknown): number | null {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+/**
+ * Row positions sorted by one column, stable for equal values. When only the first `need` positions
+ * are wanted (a page), keeps a small sorted window instead of sorting every matched row.
+ */
+function sortedRows(rows: BackendRow[], column: string, ascending: boolean, need: number | null): BackendRow[] {
+  const dir = ascending ? 1 : -1;
+  const keys = rows.map((row) => row[column]);
+  const before = (i: number, j: number) => {
+    const c = compareSortKeys(keys[i], keys[j]) * dir;
+    return c !== 0 ? c : i - j;
+  };
+  if (need !== null && need >= 0 && need * 4 < rows.length && need <= 5000) {
+    const top: number[] = [];
+    if (need === 0) return [];
+    for (let i = 0; i < rows.length; i++) {
+      if (top.length === need && before(i, top[need - 1]) > 0) continue;
+      let lo = 0;
+      let hi = top.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (before(i, top[mid]) < 0) hi = mid;
+        else lo = mid + 1;
+      }
+      top.splice(lo, 0, i);
+      if (top.length > need) top.pop();
+    }
+    return top.map((i) => rows[i]);
+  }
+  const order = Array.from({ length: rows.length }, (_, i) => i);
+  order.sort(before);
+  return order.map((i) => rows[i]);
+}
+
+/**
+ * A chained query against the demo database. Calls record their part and return the builder; every
+ * wait on the builder runs the query once more against the current rows.
+ */
+export class DemoQueryBuilder {
+  readonly table: string;
+  filters: RowTest[] = [];
+  op: Operation = "select";
+  payload: unknown = undefined;
+  orderSpec: { col: string; asc: boolean } | null = null;
+  limitN: number | null = null;
+  rangeFromTo: [number, number] | null = null;
+  singleMode: SingleMode = null;
+  wantCount = false;
+  private readonly db: DemoDatabase;
+
+  constructor(db: DemoDatabase, table: string) {
+    this.db = db;
+    this.table = table;
+  }
+
+  select(_columns?: string, options?: SelectOptions): this {
+    if (options && typeof options === "object" && options.count !== undefined) this.wantCount = true;
+    return this;
+  }
+
+  insert(rows: unknown): this {
+    this.op = "insert";
+    this.payload = rows;
+    return this;
+  }
+
+  upsert(rows: unknown, _options?: unknown): this {
+    this.op = "upsert";
+    this.payload = rows;
+    return this;
+  }
+
+  update(patch: unknown): this {
+    this.op = "update";
+    this.payload = patch;
+    return this;
+  }
+
+  delete(): this {
+    this.op = "delete";
+    return this;
+  }
+
+  private addTest(test: RowTest | null): this {
+    if (test) this.filters.push(test);
+    return this;
+  }
+
+  eq(column: string, value: unknown): this {
+    return this.addTest(eqTest(column, value));
+  }
+
+  neq(column: string, value: unknown): this {
+    return this.addTest(neqTest(column, value));
+  }
+
+  in(column: string, values: unknown): this {
+    return this.addTest(inTest(column, values));
+  }
+
+  is(column: string, value: unknown): this {
+    return this.addTest(isTest(column, value));
+  }
+
+  gt(column: string, value: unknown): this {
+    return this.addTest(comparisonTest("gt", column, value));
+  }
+
+  gte(column: string, value: unknown): this {
+    return this.addTest(comparisonTest("gte", column, value));
+  }
+
+  lt(column: string, value: unknown): this {
+    return this.addTest(comparisonTest("lt", column, value));
+  }
+
+  lte(column: string, value: unknown): this {
+    return this.addTest(comparisonTest("lte", column, value));
+  }
+
+  match(query: unknown): this {
+    return this.addTest(matchTest(query));
+  }
+
+  contains(column: string, value: unknown): this {
+    return this.addTest(containsTest(column, value));
+  }
+
+  filter(column: string, operator: unknown, value: unknown): this {
+    return this.addTest(operatorTest(column, operator, value));
+  }
+
+  // The demo answers these without narrowing: a search returns what the other filters let through.
+  or(..._args: unknown[]): this {
+    return this;
+  }
+
+  not(..._args: unknown[]): this {
+    return this;
+  }
+
+  like(..._args: unknown[]): this {
+    return this;
+  }
+
+  ilike(..._args: unknown[]): this {
+    return this;
+  }
+
+  overlaps(..._args: unknown[]): this {
+    return this;
+  }
+
+  order(column: string, options?: OrderOptions): this {
+    this.orderSpec = { col: column, asc: !(options && options.ascending === false) };
+    return this;
+  }
+
+  limit(n: number): this {
+    this.limitN = wholeNumber(n);
+    return this;
+  }
+
+  range(from: number, to: number): this {
+    const a = wholeNumber(from);
+    const b = wholeNumber(to);
+    this.rangeFromTo = a === null || b === null ? null : [a, b];
+    return this;
+  }
+
+  single(): this {
+    this.singleMode = "single";
+    return this;
+  }
+
+  maybeSingle(): this {
+    this.singleMode = "maybe";
+    return this;
+  }
+
+  throwOnError(): this {
+    return this;
+  }
+
+  then<A = QueryResult, B = never>(
+    onfulfilled?: ((value: QueryResult) => A | PromiseLike<A>) | null,
+    onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    return Promise.resolve(this.resolve()).then(onfulfilled, onrejected);
+  }
+
+  catch<B = never>(onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null): Promise<QueryResult | B> {
+    return Promise.resolve(this.resolve()).catch(onrejected);
+  }
+
+  /** The rows of the table, in table order, that pass every filter: one pass. */
+  matched(): BackendRow[] {
+    const rows = this.db.getTable(this.table);
+    const tests = this.filters;
+    if (tests.length === 0) return rows.slice();
+    const out: BackendRow[] = [];
+    outer: for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      for (let t = 0; t < tests.length; t++) if (!tests[t](row)) continue outer;
+      out.push(row);
+    }
+    return out;
+  }
+
+  private passesAll(): RowTest {
+    const tests = this.filters.slice();
+    return (row) => tests.every((test) => test(row));
+  }
+
+  private shown(row: BackendRow): BackendRow {
+    return this.table === "pos_staff" ? redactStaffRow(row) : row;
+  }
+
+  private shape(rows: BackendRow[]): unknown {
+    const visible = rows.map((row) => this.shown(row));
+    return this.singleMode ? (visible[0] ?? null) : visible;
+  }
+
+  resolve(): QueryResult {
+    try {
+      switch (this.op) {
+        case "insert":
+          return this.runInsert(false);
+        case "upsert":
+          return this.runInsert(true);
+        case "update": {
+          const changed = this.db.update(this.table, this.passesAll(), (this.payload ?? {}) as BackendRow);
+          if (this.singleMode === "single" && changed.length === 0) return errorResult(NO_ROWS_UPDATED_MESSAGE, NO_ROWS_CODE);
+          return okResult(this.shape(changed));
+        }
+        case "delete":
+          return okResult(this.shape(this.db.remove(this.table, this.passesAll())));
+        default:
+          return this.runSelect();
+      }
+    } catch (error) {
+      console.warn("[demo] query resolve error", this.table, error);
+      return okResult(this.singleMode ? null : []);
+    }
+  }
+
+  private buildRecords(): BackendRow[] {
+    const given = Array.isArray(this.payload) ? this.payload : [this.payload];
+    const now = new Date().toISOString();
+    return given.map((row: unknown) => {
+      if (row === null || typeof row !== "object" || Array.isArray(row)) throw new TypeError("a row must be a record");
+      const source = row as BackendRow;
+      return {
+        ...source,
+        id: hasOwn(source, "id") ? source.id : generateUuid(),
+        created_at: hasOwn(source, "created_at") ? source.created_at : now,
+      };
+    });
+  }
+
+  /**
+   * Rows are appended. An id that the table (or the same statement) already holds is refused with the
+   * duplicate-key code and nothing is written, as the hosted primary key would; an upsert updates that
+   * row in place instead.
+   */
+  private runInsert(upsert: boolean): QueryResult {
+    const records = this.buildRecords();
+    const existing = new Set<unknown>();
+    for (const row of this.db.getTable(this.table)) if (row.id !== undefined && row.id !== null) existing.add(row.id);
+    const fresh: BackendRow[] = [];
+    const replacing: BackendRow[] = [];
+    const seen = new Set<unknown>();
+    for (const record of records) {
+      const id = record.id;
+      const keyed = id !== undefined && id !== null;
+      if (keyed && (existing.has(id) || seen.has(id))) {
+        if (!upsert) return errorResult(duplicateKeyMessage(this.table), DUPLICATE_KEY_CODE);
+        replacing.push(record);
+      } else {
+        fresh.push(record);
+      }
+      if (keyed) seen.add(id);
+    }
+    const written: BackendRow[] = [...this.db.insert(this.table, fresh)];
+    for (const record of replacing) {
+      const { created_at: _kept, ...patch } = record;
+      written.push(...this.db.update(this.table, (row) => row.id === record.id, patch));
+    }
+    return okResult(this.shape(written));
+  }
+
+  private runSelect(): QueryResult {
+    let rows = this.matched();
+    const total = rows.length;
+    const count = this.wantCount ? total : undefined;
+    let need: number | null = null;
+    if (this.rangeFromTo) {
+      const [from, to] = this.rangeFromTo;
+      need = Math.max(0, to + 1);
+      if (this.limitN !== null) need = Math.min(need, Math.max(0, from) + Math.max(0, this.limitN));
+    } else if (this.limitN !== null) {
+      need = Math.max(0, this.limitN);
+    }
+    if (this.orderSpec) rows = sortedRows(rows, this.orderSpec.col, this.orderSpec.asc, need);
+    if (this.rangeFromTo) {
+      const [from, to] = this.rangeFromTo;
+      rows = rows.slice(Math.max(0, from), Math.max(0, to + 1));
+    }
+    if (this.limitN !== null) rows = rows.slice(0, Math.max(0, this.limitN));
+    if (this.singleMode === "single" && rows.length === 0) return errorResult(NO_ROWS_FOUND_MESSAGE, NO_ROWS_CODE, 0);
+    return okResult(this.shape(rows), count);
+  }
+}

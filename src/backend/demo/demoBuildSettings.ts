@@ -1,0 +1,34 @@
+/**
+ * Settings of the demo build: the demo cashier's PIN and password, the one-time code the OTP functions
+ * accept and the payee of demo UPI links. A build may override them through its environment
+ * (VITE_DEMO_STAFF_PIN, VITE_DEMO_STAFF_PASSWORD, VITE_DEMO_OTP_CODE, VITE_DEMO_UPI_PAYEE); they are
+ * not stored on the device.
+ */
+export interface DemoBuildSettings {
+  demoStaffPin: string;
+  demoStaffPassword: string;
+  demoOtpCode: string;
+  demoUpiPayee: string;
+}
+
+export const DEFAULT_DEMO_BUILD_SETTINGS: Readonly<DemoBuildSettings> = Object.freeze({
+  demoStaffPin: "2580",
+  demoStaffPassword: "2580",
+  demoOtpCode: "2580",
+  demoUpiPayee: "demo.merchant@upi",
+});
+
+function fromEnv(name: string): string | undefined {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+export function getDemoBuildSettings(): DemoBuildSettings {
+  return {
+    demoStaffPin: fromEnv("VITE_DEMO_STAFF_PIN") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoStaffPin,
+    demoStaffPassword: fromEnv("VITE_DEMO_STAFF_PASSWORD") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoStaffPassword,
+    demoOtpCode: fromEnv("VITE_DEMO_OTP_CODE") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoOtpCode,
+    demoUpiPayee: fromEnv("VITE_DEMO_UPI_PAYEE") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoUpiPayee,
+  };
+}

@@ -1,0 +1,206 @@
+import { generateUuid } from "../../lib/uuid";
+import { okResult, type BackendRow, type QueryResult } from "../client";
+import type { DemoDatabase } from "./DemoDatabase";
+import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
+
+type Args = Record<string, unknown>;
+
+export interface CreateOrderAnswer {
+  success: true;
+  order_id: string;
+  order_number: string;
+  idempotent_replay: boolean;
+}
+
+function given<T>(args: Args, name: string, fallback: T): unknown {
+  const value = args[name];
+  return value === undefined || value === null ? fallback : value;
+}
+
+function nonEmpty<T>(args: Args, name: string, fallback: T): unknown {
+  const value = args[name];
+  return value === undefined || value === null || value === "" ? fallback : value;
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The sold lines as the transaction keeps them: copies of the records passed with the order. */
+function transactionLines(list: unknown): BackendRow[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((item): item is BackendRow => item !== null && typeof item === "object" && !Array.isArray(item))
+    .map((item) => ({ ...item }));
+}
+
+/**
+ * A key that was seen before answers the order first created for it and creates nothing: a retried
+ * checkout must not ring the same sale twice. The sale itself is recorded as one committed
+ * transaction, so the shift's sales reflect what was sold.
+ */
+function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<CreateOrderAnswer> {
+  const key = args.p_idempotency_key;
+  if (typeof key === "string" && key !== "") {
+    const earlier = db.getTable("orders").find((row) => row.idempotency_key === key);
+    if (earlier) {
+      return okResult({ success: true, order_id: String(earlier.id), order_number: String(earlier.order_number), idempotent_replay: true });
+    }
+  }
+  const n = db.nextOrderNumber();
+  const id = generateUuid();
+  const now = new Date().toISOString();
+  const order: BackendRow = {
+    id,
+    order_number: n,
+    kot_number: `K${n}`,
+    location_id: args.p_location_id,
+    device_id: given(args, "p_device_id", null),
+    device_name: given(args, "p_device_name", "Demo Kiosk"),
+    customer_id: given(args, "p_customer_id", null),
+    customer_phone: given(args, "p_customer_phone", null),
+    is_guest_order: given(args, "p_is_guest_order", true),
+    order_type: nonEmpty(args, "p_order_type", "take_away"),
+    order_status: "confirmed",
+    payment_status: "completed",
+    payment_method: nonEmpty(args, "p_payment_method", "upi"),
+    subtotal: given(args, "p_subtotal", 0),
+    discount_amount: given(args, "p_discount_amount", 0),
+    tax_amount: given(args, "p_tax_amount", 0),
+    tax_rate: given(args, "p_tax_rate", 0),
+    total_amount: given(args, "p_total_amount", 0),
+    loyalty_points_used: given(args, "p_loyalty_points_used", 0),
+    loyalty_points_earned: given(args, "p_loyalty_points_earned", 0),
+    applied_coupons: given(args, "p_applied_coupons", []),
+    items: given(args, "p_items", []),
+    items_count: given(args, "p_items_count", 0),
+    special_instructions: given(args, "p_special_instructions", null),
+    is_offline_order: false,
+    sync_status: "synced",
+    source: nonEmpty(args, "p_source", "kiosk"),
+    created_at: now,
+    updated_at: now,
+  };
+  if (typeof key === "string" && key !== "") order.idempotency_key = key;
+  db.insert("orders", [order]);
+
+  const total = amount(order.total_amount);
+  const discount = amount(order.discount_amount);
+  const tax = amount(order.tax_amount);
+  db.insert("transactions", [
+    {
+      id: generateUuid(),
+      external_id: `pos-${n}-${Date.parse(now)}`,
+      location_id: order.location_id,
+      device_id: order.device_id,
+      order_id: id,
+      order_number: n,
+      customer_id: order.customer_id,
+      customer_phone: order.customer_phone,
+      customer_name: given(args, "p_customer_name", null),
+      status: "committed",
+      subtotal: amount(order.subtotal),
+      tax_amount: tax,
+      tax_total: tax,
+      discount_amount: discount,
+      discount_total: discount,
+      total_amount: total,
+      total,
+      payment_method: order.payment_method,
+      payment_status: "completed",
+      order_type: order.order_type,
+      loyalty_points_earned: amount(order.loyalty_points_earned),
+      loyalty_points_redeemed: amount(order.loyalty_points_used),
+      started_at: now,
+      completed_at: now,
+      transaction_items: transactionLines(args.p_transaction_items),
+      metadata: { source: "pos", staff_id: null, shift_id: null },
+      created_at: now,
+    },
+  ]);
+  return okResult({ success: true, order_id: id, order_number: n, idempotent_replay: false });
+}
+
+const STAFF_ANSWER_FIELDS = [
+  "full_name",
+  "role",
+  "phone",
+  "avatar_url",
+  "can_process_orders",
+  "can_manage_inventory",
+  "can_view_reports",
+  "can_manage_tables",
+  "can_give_discounts",
+  "can_void_orders",
+] as const;
+
+function staffAnswer(row: BackendRow): BackendRow {
+  const answer: BackendRow = { staff_id: row.id };
+  for (const field of STAFF_ANSWER_FIELDS) answer[field] = row[field];
+  return answer;
+}
+
+async function authenticate(db: DemoDatabase, args: Args, byPin: boolean): Promise<QueryResult<BackendRow[]>> {
+  await db.staffCredentialsReady();
+  const candidates = db
+    .getTable("pos_staff")
+    .filter((row) => row.location_id === args.p_location_id && row.is_active === true && (byPin || row.username === args.p_username));
+  const matches: BackendRow[] = [];
+  for (const row of candidates) {
+    const ok = byPin
+      ? await verifyCredential(args.p_pin, row[PIN_HASH_FIELD])
+      : await verifyCredential(args.p_password, row[PASSWORD_HASH_FIELD]);
+    if (ok) matches.push(staffAnswer(row));
+  }
+  return okResult(matches);
+}
+
+function orderStats(db: DemoDatabase): QueryResult<BackendRow[]> {
+  const orders = db.getTable("orders");
+  let revenue = 0;
+  let items = 0;
+  let completed = 0;
+  for (const row of orders) {
+    revenue += amount(row.total_amount);
+    items += amount(row.items_count);
+    if (row.order_status === "completed") completed += 1;
+  }
+  return okResult([
+    {
+      total_orders: orders.length,
+      completed_orders: completed,
+      total_revenue: revenue,
+      average_order_value: orders.length === 0 ? 0 : revenue / orders.length,
+      total_items_sold: items,
+    },
+  ]);
+}
+
+/** The hosted backend's stored procedures, played against the demo database. None yields an error. */
+export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): Promise<QueryResult> {
+  const safeArgs: Args = args !== null && typeof args === "object" ? args : {};
+  switch (name) {
+    case "create_order_with_transaction":
+      return createOrderWithTransaction(db, safeArgs);
+    case "generate_order_number":
+      return okResult(db.nextOrderNumber());
+    case "get_lobby_orders":
+      return okResult(
+        db
+          .getTable("orders")
+          .filter((row) => row.order_status !== "completed" && row.order_status !== "cancelled")
+          .reverse(),
+      );
+    case "check_duplicate_order":
+      return okResult([{ is_duplicate: false, duplicate_order_id: null }]);
+    case "get_location_order_stats":
+      return orderStats(db);
+    case "authenticate_pos_staff":
+      return authenticate(db, safeArgs, false);
+    case "authenticate_pos_staff_pin":
+      return authenticate(db, safeArgs, true);
+    default:
+      return okResult(null);
+  }
+}

@@ -1,0 +1,96 @@
+import { buildAddonPreset } from "../../demo/enrichment";
+import { getActiveDataset } from "../../demo/presetRegistry";
+import type { BackendRow } from "../client";
+import { getDemoBuildSettings } from "./demoBuildSettings";
+import type { DemoSeed } from "./DemoDatabase";
+
+const DEMO_STAFF_ID = "demo-staff";
+
+const EMPTY_TABLES = [
+  "combo_addon_groups",
+  "transactions",
+  "coupon_usage",
+  "phonepe_payments",
+  "app_themes_history",
+  "media_campaigns",
+  "observability_logs",
+  "print_logs",
+  "company_receipt_settings",
+];
+
+const DINING_TABLES = [
+  { id: "tbl-1", table_number: "1", name: "Table 1", capacity: 4 },
+  { id: "tbl-2", table_number: "2", name: "Table 2", capacity: 2 },
+  { id: "tbl-3", table_number: "3", name: "Table 3", capacity: 6 },
+];
+
+function rows<T>(list: readonly T[] | undefined): BackendRow[] {
+  return (list ?? []) as unknown as BackendRow[];
+}
+
+/**
+ * The tables of a fresh demo database, from the active preset. The cashier's PIN and password go out
+ * as secrets to be hashed later; the row itself never holds them in the clear.
+ */
+export function buildDemoSeed(): DemoSeed {
+  const dataset = getActiveDataset();
+  const addons = buildAddonPreset(dataset);
+  const locationId = dataset.location.id;
+  const settings = getDemoBuildSettings();
+  const tables: Record<string, BackendRow[]> = {
+    locations: rows([dataset.location]),
+    app_themes: rows([dataset.theme]),
+    categories: rows(dataset.categories),
+    products: rows(dataset.products),
+    combos: rows(dataset.combos),
+    kiosk_coupons: rows(dataset.coupons),
+    customers: rows(dataset.customers),
+    orders: dataset.orders.map((order) => ({ ...order }) as unknown as BackendRow),
+    addon_groups: rows([addons.group]),
+    product_addons: rows(addons.addons),
+    addon_group_items: rows(addons.addonGroupItems),
+    product_addon_groups: rows(addons.productAddonGroups),
+    combo_items: rows(dataset.comboItems ?? []),
+    kiosk_devices: [
+      {
+        id: "demo-device",
+        device_id: "KIOSK_DEMO001",
+        location_id: locationId,
+        is_activated: true,
+        status: "active",
+        device_type: "kiosk",
+      },
+    ],
+    pos_staff: [
+      {
+        id: DEMO_STAFF_ID,
+        location_id: locationId,
+        full_name: "Demo Cashier",
+        name: "Demo Cashier",
+        username: "demo",
+        role: "cashier",
+        phone: "9000000000",
+        avatar_url: null,
+        is_active: true,
+        can_process_orders: true,
+        can_manage_inventory: true,
+        can_view_reports: true,
+        can_manage_tables: true,
+        can_give_discounts: true,
+        can_void_orders: true,
+        can_process_refunds: true,
+        can_open_drawer: true,
+      },
+    ],
+    staff: [
+      { id: DEMO_STAFF_ID, location_id: locationId, full_name: "Demo Cashier", name: "Demo Cashier", role: "cashier", is_active: true },
+    ],
+    tables: DINING_TABLES.map((table) => ({ ...table, location_id: locationId, status: "available", is_active: true })),
+    pos_devices: [{ id: "demo-pos", device_id: "POS_DEMO001", location_id: locationId, is_activated: true, status: "active" }],
+  };
+  for (const name of EMPTY_TABLES) tables[name] = [];
+  return {
+    tables,
+    staffSecrets: [{ staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword }],
+  };
+}

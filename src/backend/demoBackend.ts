@@ -1,0 +1,71 @@
+import { errorResult, type BackendClient, type QueryBuilder, type QueryResult, type RealtimeChannel } from "./client";
+import type { DemoLanChannel } from "../platform/desktopHost";
+import { createDemoBackendClient } from "./demo/demoClient";
+import { createDemoDatabase } from "./demo/createDemoDatabase";
+import type { DemoDatabase } from "./demo/DemoDatabase";
+
+export type { DemoDatabase } from "./demo/DemoDatabase";
+
+export interface DemoBackend {
+  db: DemoDatabase;
+  client: BackendClient;
+}
+
+/** A freshly seeded demo database and the client that it answers. */
+export function createDemoBackend(options: { lanFallback?: DemoLanChannel | null } = {}): DemoBackend {
+  const db = createDemoDatabase(options);
+  return { db, client: createDemoBackendClient(db) };
+}
+
+export const FAILING_BACKEND_MESSAGE = "Backend unavailable";
+export const FAILING_BACKEND_CODE = "DEMO_FAILURE";
+
+/** A client whose every call yields an error result: for the error paths of callers. */
+export function createFailingBackendClient(message = FAILING_BACKEND_MESSAGE): BackendClient {
+  const failed = (): QueryResult<never> => errorResult(message, FAILING_BACKEND_CODE);
+  const builder: Record<string | symbol, unknown> = {};
+  const chained = new Proxy(builder, {
+    get(_target, key) {
+      if (key === "then") {
+        return (onfulfilled?: (value: QueryResult<never>) => unknown, onrejected?: (reason: unknown) => unknown) =>
+          Promise.resolve(failed()).then(onfulfilled, onrejected);
+      }
+      if (key === "catch") return () => Promise.resolve(failed());
+      return () => chained;
+    },
+  });
+  const channel = (name: string): RealtimeChannel => {
+    const quiet: RealtimeChannel = {
+      name,
+      on: () => quiet,
+      subscribe: (statusCallback) => {
+        statusCallback?.("CHANNEL_ERROR", new Error(message));
+        return quiet;
+      },
+      unsubscribe: () => quiet,
+    };
+    return quiet;
+  };
+  return {
+    from: <Row>() => chained as unknown as QueryBuilder<Row, Row[]>,
+    rpc: async () => failed(),
+    functions: { invoke: async () => failed() },
+    channel,
+    removeChannel: async () => {},
+    removeAllChannels: async () => {},
+    storage: {
+      from: () => ({
+        getPublicUrl: (path: string) => ({ data: { publicUrl: path } }),
+        createSignedUrl: async () => failed(),
+        upload: async () => failed(),
+      }),
+    },
+    auth: {
+      getSession: async () => failed(),
+      getUser: async () => failed(),
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => {} } } }),
+      signOut: async () => ({ error: null }),
+      signInWithPassword: async () => failed(),
+    },
+  };
+}
