@@ -87,7 +87,8 @@ describe.each(PRESETS)("$id", (preset) => {
         reserved_stock: 0, allergens: [], avg_rating: 4.5, times_ordered: 50, popularity_score: 50, has_required_addons: false,
         dietary_flags: p.vegetarian ? ["vegetarian"] : [],
       });
-      expect(p.description).toMatch(/^[A-Z].{20,}[.!]$/);
+      // One sentence each.
+      expect(p.description).toMatch(/^[A-Z][^.!?]{20,}\.$/);
       expect(Number.isInteger(p.price)).toBe(true);
       expect(p.price).toBeGreaterThanOrEqual(preset.prices[0]);
       expect(p.price).toBeLessThanOrEqual(preset.prices[1]);
