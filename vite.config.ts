@@ -1,9 +1,10 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { lanRelayPlugin } from "./server/lanRelayPlugin";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), lanRelayPlugin()],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   build: { target: "es2022", chunkSizeWarningLimit: 800 },
@@ -11,7 +12,7 @@ export default defineConfig({
     globals: true,
     environment: "jsdom",
     setupFiles: ["./src/testing/setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
     restoreMocks: true,
     testTimeout: 15000,
   },

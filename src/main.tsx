@@ -10,8 +10,15 @@ import { PosApp } from "./shell/PosApp";
 import { DemoSettingsButton } from "./demo/DemoSettingsButton";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
+import { createLanRelayChannel } from "./platform/lanRelayClient";
+import { setBackendClient } from "./backend/backendClient";
+import { createDemoBackend, exposeForBrowserTests } from "./backend/demoBackend";
 
-// 1. Demo database and backend client are created here, before anything else.
+// 1. Demo database and backend client are created here, before anything else. A plain browser has no
+// host bridge, so it joins the other browsers of its server through our relay instead.
+const demoBackend = createDemoBackend({ lanFallback: isNativePlatform() ? null : createLanRelayChannel(), warmCredentials: true });
+setBackendClient(demoBackend.client);
+exposeForBrowserTests(demoBackend.client);
 
 // 2. The query cache.
 const queryClient = createQueryClient();

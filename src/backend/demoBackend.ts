@@ -11,10 +11,36 @@ export interface DemoBackend {
   client: BackendClient;
 }
 
+export interface CreateDemoBackendOptions {
+  /** A LAN channel for when the page has no desktop host bridge. */
+  lanFallback?: DemoLanChannel | null;
+  /** Derive the staff credential hashes shortly after start-up rather than at the first sign-in. */
+  warmCredentials?: boolean;
+}
+
+const CREDENTIAL_WARM_UP_DELAY_MS = 1500;
+
 /** A freshly seeded demo database and the client that it answers. */
-export function createDemoBackend(options: { lanFallback?: DemoLanChannel | null } = {}): DemoBackend {
+export function createDemoBackend(options: CreateDemoBackendOptions = {}): DemoBackend {
   const db = createDemoDatabase(options);
+  if (options.warmCredentials) setTimeout(() => void db.staffCredentialsReady(), CREDENTIAL_WARM_UP_DELAY_MS);
   return { db, client: createDemoBackendClient(db) };
+}
+
+/** The address flag that lets browser tests reach the client; no screen or cashier uses it. */
+export const BROWSER_TEST_FLAG = "pos-e2e";
+
+declare global {
+  interface Window {
+    __posBackend?: BackendClient;
+  }
+}
+
+/** Publishes the client on `window.__posBackend`, only for a page opened with `?pos-e2e`. */
+export function exposeForBrowserTests(client: BackendClient): void {
+  if (typeof window === "undefined") return;
+  if (!new URLSearchParams(window.location.search).has(BROWSER_TEST_FLAG)) return;
+  window.__posBackend = client;
 }
 
 export const FAILING_BACKEND_MESSAGE = "Backend unavailable";

@@ -1,4 +1,7 @@
+import { MAX_LAN_MESSAGE_CHARS } from "../../platform/lanRelayProtocol";
 import type { BackendRow } from "../client";
+
+export { MAX_LAN_MESSAGE_CHARS };
 
 /**
  * Messages between terminals of one host. They come from other machines, so each one is checked before
@@ -7,8 +10,6 @@ import type { BackendRow } from "../client";
 export const ORDER_CREATED = "order_created";
 export const STATUS_CHANGED = "status_changed";
 
-/** Far above any real order (a few kilobytes), small enough that a flood cannot exhaust memory. */
-export const MAX_LAN_MESSAGE_CHARS = 256 * 1024;
 
 export interface OrderCreatedMessage {
   type: typeof ORDER_CREATED;
