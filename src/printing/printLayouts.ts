@@ -1,0 +1,204 @@
+import type { CartItem } from "../domain/cartTypes";
+import { getFullLineValue } from "../domain/pricing";
+import type { OrderItem } from "../domain/records";
+import { getDeviceConfig } from "../shell/deviceConfig";
+import { divider, escPos, formatLine, joinJob, printableText } from "./escPos";
+
+/** A line as the checkout hands it over (cart form) or as it is stored with the order. */
+export type PrintLine = OrderItem | CartItem;
+
+/**
+ * What the layouts read from an order. Both a stored `Order` and the checkout's order input fit; rows
+ * travel as JSON, so every field may be missing or null.
+ */
+export interface PrintableOrder {
+  order_number?: string | number | null;
+  kot_number?: string | null;
+  order_type?: string | null;
+  created_at?: string | null;
+  table_number?: string | number | null;
+  customer_name?: string | null;
+  is_complimentary?: boolean | null;
+  complimentary_reason?: string | null;
+  subtotal?: number | null;
+  discount_amount?: number | null;
+  packaging_charges_total?: number | null;
+  tax_rate?: number | null;
+  tax_amount?: number | null;
+  total_amount?: number | null;
+  payment_method?: string | null;
+  items?: readonly PrintLine[] | null;
+}
+
+export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";
+const COMPLIMENTARY = "COMPLIMENTARY";
+/** Shown when an order carries no rate of its own. */
+const DEFAULT_TAX_PERCENT = 5;
+
+function toNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Two decimals, no currency sign; a missing amount prints as 0.00. */
+export function formatAmount(value: unknown): string {
+  return (toNumber(value) ?? 0).toFixed(2);
+}
+
+/** Stored rates are fractions (0.05); a rate of 1 or more is already a percentage. */
+export function formatTaxRate(rate: unknown): string {
+  const stored = toNumber(rate);
+  if (stored === null || stored === 0) return String(DEFAULT_TAX_PERCENT);
+  const percent = stored < 1 ? stored * 100 : stored;
+  return String(Math.round(percent * 100) / 100);
+}
+
+/** take_away → TAKE AWAY; only the first underscore becomes a blank. */
+export function formatOrderType(orderType: unknown): string {
+  return printableText(orderType).replace("_", " ").toUpperCase();
+}
+
+function hasText(value: unknown): boolean {
+  return printableText(value) !== "";
+}
+
+/** The platform's default date-and-time form; a stored time that cannot be read prints as it stands. */
+function formatOrderDate(createdAt: string | null | undefined): string {
+  if (!hasText(createdAt)) return new Date().toLocaleString();
+  const date = new Date(String(createdAt));
+  return Number.isNaN(date.getTime()) ? printableText(createdAt) : date.toLocaleString();
+}
+
+function receiptHeader(): string {
+  const header = printableText(getDeviceConfig()?.locationName);
+  return header === "" ? DEFAULT_RECEIPT_HEADER : header;
+}
+
+type LooseLine = Partial<{
+  type: unknown;
+  quantity: unknown;
+  subtotal: unknown;
+  notes: unknown;
+  product: { name?: unknown } | null;
+  combo: { name?: unknown } | null;
+  selectedSize: { size?: unknown } | null;
+  selectedAddons: unknown;
+  is_complimentary: unknown;
+  complimentary_reason: unknown;
+}>;
+
+interface LineFacts {
+  quantity: string;
+  name: string;
+  size: string;
+  addons: { quantity: string; name: string }[];
+  notes: string;
+  complimentary: boolean;
+  complimentaryReason: string;
+}
+
+/** The parts of a line both layouts print, already made safe to print. */
+function lineFacts(line: PrintLine): LineFacts {
+  const l = line as LooseLine;
+  // Lines written without a type are product lines, as the order conversions read them.
+  const isProduct = l.type === "product" || ((l.type === undefined || l.type === null) && !!l.product);
+  const addons = Array.isArray(l.selectedAddons) ? l.selectedAddons : [];
+  return {
+    quantity: printableText(toNumber(l.quantity) ?? 1),
+    name: printableText(isProduct ? l.product?.name : l.combo?.name),
+    size: printableText(l.selectedSize?.size),
+    addons: addons
+      .filter((entry): entry is { addon: { name?: unknown }; quantity?: unknown } => !!entry?.addon)
+      .map((entry) => ({ quantity: printableText(toNumber(entry.quantity) ?? 1), name: printableText(entry.addon.name) })),
+    notes: printableText(l.notes),
+    complimentary: l.is_complimentary === true,
+    complimentaryReason: printableText(l.complimentary_reason),
+  };
+}
+
+export function generateReceiptESC(order: PrintableOrder, width: number): string {
+  const rule = (character: string) => divider(width, character);
+  const pair = (left: string, right: string) => formatLine(left, right, width);
+  const orderComplimentary = order.is_complimentary === true;
+  const out: string[] = [];
+
+  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize);
+  out.push(receiptHeader());
+  out.push(escPos.normalSize, "Tax Invoice / Receipt", escPos.alignLeft);
+  out.push(rule("="));
+  out.push(`Order #  : ${printableText(order.order_number)}`);
+  out.push(`Date     : ${formatOrderDate(order.created_at)}`);
+  out.push(`Type     : ${formatOrderType(order.order_type)}`);
+  if (hasText(order.table_number)) out.push(`Table    : ${printableText(order.table_number)}`);
+  if (hasText(order.customer_name)) out.push(`Customer : ${printableText(order.customer_name)}`);
+
+  if (orderComplimentary) {
+    out.push(rule("*"), escPos.boldOn, escPos.alignCenter, "COMPLIMENTARY ORDER", escPos.alignLeft, escPos.boldOff);
+    if (hasText(order.complimentary_reason)) out.push(`Reason   : ${printableText(order.complimentary_reason)}`);
+    out.push(rule("*"));
+  }
+
+  out.push(rule("-"), pair("ITEM", "AMOUNT"), rule("-"));
+  for (const line of order.items ?? []) {
+    const facts = lineFacts(line);
+    const left = `${facts.quantity}x ${facts.name}`;
+    if (facts.complimentary) {
+      out.push(pair(left, "COMP"));
+      out.push(`  (was Rs.${formatAmount(getFullLineValue(line as CartItem))})`);
+      if (facts.complimentaryReason !== "") out.push(`  Reason: ${facts.complimentaryReason}`);
+    } else {
+      out.push(pair(left, formatAmount((line as LooseLine).subtotal)));
+    }
+    if (facts.size !== "") out.push(`  Size: ${facts.size}`);
+    for (const addon of facts.addons) out.push(`  + ${addon.quantity}x ${addon.name}`);
+  }
+  out.push(rule("-"));
+
+  out.push(pair("Subtotal", formatAmount(order.subtotal)));
+  if ((toNumber(order.discount_amount) ?? 0) > 0) out.push(pair("Discount", `-${formatAmount(order.discount_amount)}`));
+  if ((toNumber(order.packaging_charges_total) ?? 0) > 0) {
+    out.push(pair("Packaging", formatAmount(order.packaging_charges_total)));
+  }
+  out.push(pair(`Tax (${formatTaxRate(order.tax_rate)}%)`, formatAmount(order.tax_amount)));
+  out.push(rule("="), escPos.doubleSize, pair("TOTAL", formatAmount(order.total_amount)), escPos.normalSize, rule("="));
+
+  const paidBy = orderComplimentary
+    ? COMPLIMENTARY
+    : hasText(order.payment_method)
+      ? printableText(order.payment_method).toUpperCase()
+      : "-";
+  out.push(pair("Paid by", paidBy));
+  out.push(escPos.alignCenter, "", "Thank you for your visit!", "Please come again", "", escPos.cut);
+  return joinJob(out);
+}
+
+export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number): string {
+  const rule = (character: string) => divider(width, character);
+  const small = (text: string) => `${escPos.normalSize}${text}${escPos.doubleSize}`;
+  const out: string[] = [];
+
+  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize, "*** K.O.T ***", escPos.normalSize, escPos.alignLeft);
+  out.push(rule("-"));
+  out.push(`Order #  : ${printableText(order.order_number)}`);
+  if (hasText(order.kot_number)) out.push(`KOT #    : ${printableText(order.kot_number)}`);
+  // The kitchen needs to know when the ticket came out, not when the order was first rung up.
+  out.push(`Time     : ${new Date().toLocaleTimeString()}`);
+  out.push(`Type     : ${formatOrderType(order.order_type)}`);
+  if (hasText(order.table_number)) {
+    out.push(`${escPos.doubleSize}TABLE: ${printableText(order.table_number)}${escPos.normalSize}`);
+  }
+  out.push(rule("-"), escPos.doubleSize);
+
+  for (const line of lines) {
+    const facts = lineFacts(line);
+    out.push(`[${facts.quantity}] ${facts.name}${facts.complimentary ? " [COMP]" : ""}`);
+    if (facts.size !== "") out.push(small(`  Size: ${facts.size}`));
+    for (const addon of facts.addons) out.push(small(`  + ${addon.quantity}x ${addon.name}`));
+    if (facts.notes !== "") out.push(small(`  Note: ${facts.notes}`));
+    out.push(small(rule(".")));
+  }
+
+  out.push(escPos.normalSize, rule("-"), escPos.alignCenter, "*** END KOT ***", "", escPos.cut);
+  return joinJob(out);
+}

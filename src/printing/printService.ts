@@ -1,0 +1,103 @@
+import { getDeviceConfig, type ReceiptPrinterSettings } from "../shell/deviceConfig";
+import { AndroidPrinterService, type PrintOptions, type PrintResult } from "./androidPrinterService";
+import { divider, escPos, formatLine } from "./escPos";
+import { generateKOTESC, generateReceiptESC, type PrintableOrder, type PrintLine } from "./printLayouts";
+
+/** The part of the printer driver the print service uses. */
+export interface PrintDriver {
+  printContent(content: string, options: PrintOptions): Promise<PrintResult>;
+}
+
+export const MOCK_PRINTER_ADDRESS = "mock_printer";
+export const PRINTING_DISABLED = "Printing is disabled";
+const PRINTING_DISABLED_LOG = "[PrintService] Printing is disabled in device config";
+/** For a configuration that has printing on but no usable width; the driver's own default. */
+const FALLBACK_PAPER_WIDTH = 48;
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The printing settings, or null when printing is off (no configuration, no settings, not enabled). */
+function enabledPrinterSettings(): ReceiptPrinterSettings | null {
+  const settings = getDeviceConfig()?.receiptPrinter;
+  return settings && typeof settings === "object" && settings.enabled === true ? settings : null;
+}
+
+function paperWidthOf(settings: ReceiptPrinterSettings): number {
+  const width = Number(settings.paperWidth);
+  return Number.isInteger(width) && width > 0 ? width : FALLBACK_PAPER_WIDTH;
+}
+
+export function customerPrinterAddress(settings: ReceiptPrinterSettings): string {
+  return nonEmpty(settings.customerPrinter) ?? MOCK_PRINTER_ADDRESS;
+}
+
+export function kitchenPrinterAddress(settings: ReceiptPrinterSettings): string {
+  return nonEmpty(settings.kotPrinter) ?? customerPrinterAddress(settings);
+}
+
+/**
+ * Turns an order into the kitchen ticket and the customer receipt and hands each to the printer
+ * driver. It keeps no state: every job reads the device configuration afresh, so a change of the
+ * printing settings applies to the next job.
+ */
+export class PrintService {
+  readonly escPos = escPos;
+  private readonly driver: () => PrintDriver;
+
+  /** The driver is looked up per job, so the one printer driver is only created when something prints. */
+  constructor(driver: () => PrintDriver = () => AndroidPrinterService.getInstance()) {
+    this.driver = driver;
+  }
+
+  formatLine(left: string, right: string, width: number): string {
+    return formatLine(left, right, width);
+  }
+
+  divider(width: number, character = "-"): string {
+    return divider(width, character);
+  }
+
+  generateReceiptESC(order: PrintableOrder, width: number): string {
+    return generateReceiptESC(order, width);
+  }
+
+  generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number): string {
+    return generateKOTESC(order, lines, width);
+  }
+
+  async printCustomerReceipt(order: PrintableOrder): Promise<PrintResult> {
+    const settings = enabledPrinterSettings();
+    if (!settings) {
+      console.log(PRINTING_DISABLED_LOG);
+      return { success: false, error: PRINTING_DISABLED };
+    }
+    const width = paperWidthOf(settings);
+    const job = generateReceiptESC(order, width);
+    return this.driver().printContent(job, {
+      printerName: "Customer Printer",
+      printerAddress: customerPrinterAddress(settings),
+      printerType: "bluetooth",
+      paperWidth: width,
+    });
+  }
+
+  async printKOT(order: PrintableOrder, lines: readonly PrintLine[] = []): Promise<PrintResult> {
+    const settings = enabledPrinterSettings();
+    if (!settings) return { success: false, error: PRINTING_DISABLED };
+    const toPrint = lines.length > 0 ? lines : (order.items ?? []);
+    if (toPrint.length === 0) return { success: true };
+    const width = paperWidthOf(settings);
+    const job = generateKOTESC(order, toPrint, width);
+    return this.driver().printContent(job, {
+      printerName: "Kitchen Printer",
+      printerAddress: kitchenPrinterAddress(settings),
+      printerType: "network",
+      paperWidth: width,
+    });
+  }
+}
+
+/** The one print service of the application. */
+export const printService = new PrintService();
