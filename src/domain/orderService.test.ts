@@ -126,9 +126,11 @@ describe("createOrder", () => {
   });
 
   it("hands back the earlier order of a replayed idempotency key", async () => {
-    vi.spyOn(client, "rpc").mockResolvedValueOnce(okResult({ success: true, order_id: "o-first", order_number: "777", idempotent_replay: true }));
-    const result = await OrderService.createOrder(makeOrderInput(), { idempotencyKey: "key-1" });
-    expect(result).toEqual({ data: { id: "o-first", order_number: "777" }, error: null, replay: true });
+    const before = ordersTable().length;
+    const first = await OrderService.createOrder(makeOrderInput(), { idempotencyKey: "key-1" });
+    const again = await OrderService.createOrder(makeOrderInput(), { idempotencyKey: "key-1" });
+    expect(again).toEqual({ data: first.data, error: null, replay: true });
+    expect(ordersTable()).toHaveLength(before + 1);
   });
 
   it("reports a failed procedure call as an RPC error", async () => {
