@@ -1,0 +1,94 @@
+import type { Shift } from "../domain/records";
+import { installFailingBackend, installFreshDemoBackend } from "../testing/demoBackend";
+import { makeShift } from "../testing/factories";
+import { ShiftService } from "./shiftService";
+
+type Demo = ReturnType<typeof installFreshDemoBackend>;
+let db: Demo["db"];
+
+beforeEach(() => {
+  ({ db } = installFreshDemoBackend());
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+const LOC = "loc-test";
+const shiftsTable = () => db.getTable("shifts") as Shift[];
+const seedShifts = (...rows: Shift[]) => db.insert("shifts", rows as never[]);
+
+it("startShift records an active shift with its opening float", async () => {
+  const { data, error } = await ShiftService.startShift(LOC, "demo-staff", "POS_TEST001", 1500);
+  expect(error).toBeNull();
+  expect(data).toMatchObject({
+    id: expect.any(String),
+    location_id: LOC,
+    staff_id: "demo-staff",
+    device_id: "POS_TEST001",
+    opening_float: 1500,
+    status: "active",
+    shift_start: expect.any(String),
+    created_at: data?.shift_start,
+    updated_at: data?.shift_start,
+  });
+  expect(shiftsTable()).toEqual([data]);
+});
+
+describe("endShift", () => {
+  beforeEach(() => seedShifts(makeShift({ id: "s-1" })));
+
+  it.each([
+    ["with totals, a missing one written as 0", { totalSales: 900, totalCashSales: 600, totalUpiSales: 300, totalOrders: 7 }, { total_sales: 900, total_cash_sales: 600, total_card_sales: 0, total_upi_sales: 300, total_orders: 7 }],
+    ["without totals, leaving the sales alone", undefined, {}],
+  ])("closes the shift %s", async (_case, totals, written) => {
+    const { data, error } = await ShiftService.endShift("s-1", 1480, totals);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: "s-1", status: "closed", closing_cash: 1480, shift_end: expect.any(String), updated_at: data?.shift_end, ...written });
+    if (!totals) expect(data).not.toHaveProperty("total_sales");
+  });
+
+  it("of a shift the backend does not hold is an error", async () => {
+    const result = await ShiftService.endShift("shift-1700000000000", 0);
+    expect(result).toEqual({ data: null, error: expect.objectContaining({ code: "PGRST116" }) });
+    expect(console.error).toHaveBeenCalledWith("Error ending shift:", result.error);
+  });
+});
+
+describe("reads", () => {
+  beforeEach(() =>
+    seedShifts(
+      makeShift({ id: "old-active", staff_id: "a", shift_start: "2026-01-01T08:00:00.000Z" }),
+      makeShift({ id: "new-active", staff_id: "b", shift_start: "2026-01-01T10:00:00.000Z" }),
+      makeShift({ id: "closed", staff_id: "a", status: "closed", shift_start: "2026-01-01T12:00:00.000Z" }),
+      makeShift({ id: "elsewhere", location_id: "other", shift_start: "2026-01-01T13:00:00.000Z" }),
+    ),
+  );
+
+  it.each([
+    ["the newest active shift of the location", undefined, "new-active"],
+    ["that staff member's active shift", "a", "old-active"],
+  ])("getActiveShift finds %s", async (_case, staffId, id) => {
+    expect((await ShiftService.getActiveShift(LOC, staffId)).data?.id).toBe(id);
+  });
+
+  it("getActiveShift answers null without error when there is none", async () => {
+    expect(await ShiftService.getActiveShift("nowhere")).toEqual({ data: null, error: null });
+  });
+
+  it("getShiftHistory lists the location's shifts, newest first, at most the limit", async () => {
+    expect((await ShiftService.getShiftHistory(LOC)).data?.map((s) => s.id)).toEqual(["closed", "new-active", "old-active"]);
+    expect((await ShiftService.getShiftHistory(LOC, 1)).data?.map((s) => s.id)).toEqual(["closed"]);
+  });
+});
+
+describe("against a backend whose calls fail", () => {
+  it.each([
+    ["startShift", () => ShiftService.startShift(LOC, "s", "d", 0), "Error starting shift:"],
+    ["endShift", () => ShiftService.endShift("s-1", 0, { totalSales: 1 }), "Error ending shift:"],
+    ["getActiveShift", () => ShiftService.getActiveShift(LOC), "Error fetching active shift:"],
+    ["getShiftHistory", () => ShiftService.getShiftHistory(LOC), "Error fetching shift history:"],
+  ])("%s returns the error and logs its line", async (_op, call, line) => {
+    installFailingBackend("backend down");
+    const result = await call();
+    expect(result).toEqual({ data: null, error: expect.objectContaining({ message: "backend down" }) });
+    expect(console.error).toHaveBeenCalledWith(line, result.error);
+  });
+});
