@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { lanRelayPlugin } from "./server/lanRelayPlugin";
+import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), lanRelayPlugin()],

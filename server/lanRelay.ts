@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { LAN_RELAY_PATH, MAX_LAN_MESSAGE_CHARS } from "../src/platform/lanRelayProtocol";
+import { LAN_RELAY_PATH, MAX_LAN_MESSAGE_CHARS } from "../src/platform/lanRelayProtocol.ts";
 
 /**
  * A minimal WebSocket relay: every text message a browser sends is handed to every other browser

@@ -1,7 +1,7 @@
 import type { Plugin } from "vite";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { LanRelay } from "./lanRelay";
+import { LanRelay } from "./lanRelay.ts";
 
 interface UpgradeSource {
   on(event: "upgrade", listener: (request: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown;
