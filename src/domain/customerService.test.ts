@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 
 const LOC = "loc-test";
-const customersTable = () => db.getTable("customers") as Customer[];
+const customersTable = () => db.getTable("customers") as unknown as Customer[];
 const rowOf = (id: string) => customersTable().find((c) => c.id === id);
 const seedCustomers = (...rows: Customer[]) => db.insert("customers", rows as never[]);
 const updatesOfCustomers = () => {

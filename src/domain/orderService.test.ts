@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ordersTable = () => db.getTable("orders") as Order[];
+const ordersTable = () => db.getTable("orders") as unknown as Order[];
 const rowOf = (id: string) => ordersTable().find((o) => o.id === id);
 const seedOrders = (...rows: Order[]) => db.insert("orders", rows as never[]);
 const updatesOfOrders = () => {
@@ -122,7 +122,7 @@ describe("createOrder", () => {
     vi.spyOn(client, "rpc").mockResolvedValueOnce(okResult(answer));
     const result = await OrderService.createOrder(makeOrderInput());
     expect(result).toEqual({ data: null, error: expect.objectContaining({ message }) });
-    expect(console.error).toHaveBeenCalledWith("❌ Order creation failed:", answer.error);
+    expect(console.error).toHaveBeenCalledWith("❌ Order creation failed:", (answer as { error?: string }).error);
   });
 
   it("hands back the earlier order of a replayed idempotency key", async () => {
@@ -325,14 +325,16 @@ describe("order lists", () => {
   });
 
   describe("getTodaysOrders", () => {
-    const zone = process.env.TZ;
+    // Node reads the zone from the environment each time it is changed.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zone = env.TZ;
     afterEach(() => {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+      if (zone === undefined) delete env.TZ;
+      else env.TZ = zone;
     });
 
     it("starts the day at local midnight: at 01:00 in UTC+05:30 that is 18:30 UTC the day before", async () => {
-      process.env.TZ = "Asia/Kolkata";
+      env.TZ = "Asia/Kolkata";
       vi.useFakeTimers({ toFake: ["Date"] });
       vi.setSystemTime(new Date("2026-01-01T19:30:00.000Z")); // 01:00 on 2 January in Kolkata
       seedOrders(

@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
-const rowOf = (id: string) => (db.getTable("tables") as DiningTable[]).find((t) => t.id === id);
+const rowOf = (id: string) => (db.getTable("tables") as unknown as DiningTable[]).find((t) => t.id === id);
 
 describe("getTablesByLocation", () => {
   it("lists the location's active tables by table number as text", async () => {

@@ -25,19 +25,15 @@ const itemRows = () => db.getTable("kiosk_transaction_items") as unknown as Tran
 describe("createTransaction", () => {
   it("records a committed payment of the order with its line rows", async () => {
     const dosa = makeProduct({ id: "p-dosa", name: "Dosa", price: 100, cost: 30 });
-    const order = makeOrder({
-      id: "o-1",
-      order_number: "512",
-      customer_phone: "",
-      customer_name: "Asha",
-      staff_id: "demo-staff",
+    const order = {
+      ...makeOrder({ id: "o-1", order_number: "512", customer_phone: "", customer_name: "Asha", staff_id: "demo-staff" }),
       items: [
         // A size costed 0 falls back to the product's cost.
         makeCartItem({ product: dosa, quantity: 2, subtotal: 240, selectedSize: { size: "Large", price: 120, cost: 0 } }),
         makeCartItem({ type: "combo", product: undefined, combo: { id: "cb-1", name: "Thali", base_price: 250 }, quantity: 1, subtotal: 250 }),
         makeCartItem({ product: undefined, quantity: 1, subtotal: 10 }),
       ],
-    });
+    };
 
     const { data, error } = await TransactionService.createTransaction(order, { method: "upi" });
 
@@ -86,7 +82,7 @@ describe("createTransaction", () => {
     const realFrom = client.from.bind(client);
     vi.spyOn(client, "from").mockImplementation(((table: string) => (table === "kiosk_transaction_items" ? failing.from(table) : realFrom(table))) as never);
 
-    const { data, error } = await TransactionService.createTransaction(makeOrder({ items: [makeCartItem()] }), { method: "cash" });
+    const { data, error } = await TransactionService.createTransaction({ ...makeOrder(), items: [makeCartItem()] }, { method: "cash" });
 
     expect(error).toBeNull();
     expect(data?.status).toBe("committed");

@@ -1,8 +1,12 @@
 import { getBackendClient } from "../backend/backendClient";
 import { toTransactionLine } from "./orderConversions";
 import { getLineUnitPrice } from "./pricing";
-import type { Order, PaymentMethod, Rupees, Transaction, TransactionItem } from "./records";
+import type { CartItem } from "./cartTypes";
+import type { Order, OrderItem, PaymentMethod, Rupees, Transaction, TransactionItem } from "./records";
 import { type Envelope, isFilled, nowIso, ok, serviceCall, unwrap } from "./serviceCall";
+
+/** An order whose lines may still be in the cart's form. */
+export type PaidOrder = Omit<Order, "items"> & { items?: readonly (OrderItem | CartItem)[] | null };
 
 export interface PaymentInfo {
   method: PaymentMethod | (string & {});
@@ -74,10 +78,10 @@ function insertItemRows(rows: Omit<TransactionItem, "id">[]): void {
 const SALES_BY_METHOD = { cash: "totalCashSales", card: "totalCardSales", upi: "totalUpiSales" } as const;
 
 export class TransactionService {
-  static createTransaction(order: Order, payment: PaymentInfo): Promise<Envelope<Transaction>> {
+  static createTransaction(order: PaidOrder, payment: PaymentInfo): Promise<Envelope<Transaction>> {
     return serviceCall("Error creating transaction:", async () => {
       const now = nowIso();
-      const items: SoldLine[] = Array.isArray(order.items) ? (order.items as SoldLine[]) : [];
+      const items: readonly SoldLine[] = Array.isArray(order.items) ? (order.items as readonly SoldLine[]) : [];
       const row: Omit<Transaction, "id"> = {
         external_id: `pos-${order.order_number}-${Date.now()}`,
         location_id: order.location_id,

@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 
 const LOC = "loc-test";
-const shiftsTable = () => db.getTable("shifts") as Shift[];
+const shiftsTable = () => db.getTable("shifts") as unknown as Shift[];
 const seedShifts = (...rows: Shift[]) => db.insert("shifts", rows as never[]);
 
 it("startShift records an active shift with its opening float", async () => {
