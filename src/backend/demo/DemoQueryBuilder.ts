@@ -36,33 +36,81 @@ function wholeNumber(value: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
+type PositionOrder = (i: number, j: number) => number;
+
+/** How two positions compare: by the column's value, then by table position so equal values keep their order. */
+function positionOrder(keys: unknown[], ascending: boolean): PositionOrder {
+  const dir = ascending ? 1 : -1;
+  const allTexts = keys.every((key) => typeof key === "string");
+  if (allTexts) {
+    const texts = keys as string[];
+    return (i, j) => {
+      const a = texts[i];
+      const b = texts[j];
+      return a < b ? -dir : a > b ? dir : i - j;
+    };
+  }
+  const allNumbers = keys.every((key) => typeof key === "number" && !Number.isNaN(key));
+  if (allNumbers) {
+    const numbers = keys as number[];
+    return (i, j) => (numbers[i] - numbers[j]) * dir || i - j;
+  }
+  return (i, j) => compareSortKeys(keys[i], keys[j]) * dir || i - j;
+}
+
 /**
- * Row positions sorted by one column, stable for equal values. When only the first `need` positions
- * are wanted (a page), keeps a small sorted window instead of sorting every matched row.
+ * The `need` first positions in order, keeping a heap of that many instead of sorting every row.
+ * Tables grow in time order, so a descending sort walks from the end: the wanted rows then come first
+ * and most rows cost one comparison. The walk's direction changes the speed, never the result.
+ */
+function firstPositions(count: number, need: number, before: PositionOrder, fromEnd: boolean): number[] {
+  const heap = new Int32Array(need);
+  let size = 0;
+  // The heap's top is the last of the positions kept so far.
+  const siftDown = (from: number) => {
+    let at = from;
+    for (;;) {
+      const left = at * 2 + 1;
+      if (left >= size) return;
+      const right = left + 1;
+      const later = right < size && before(heap[right], heap[left]) > 0 ? right : left;
+      if (before(heap[later], heap[at]) <= 0) return;
+      const swap = heap[at];
+      heap[at] = heap[later];
+      heap[later] = swap;
+      at = later;
+    }
+  };
+  for (let step = 0; step < count; step++) {
+    const i = fromEnd ? count - 1 - step : step;
+    if (size < need) {
+      let at = size++;
+      heap[at] = i;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        if (before(heap[at], heap[parent]) <= 0) break;
+        const swap = heap[at];
+        heap[at] = heap[parent];
+        heap[parent] = swap;
+        at = parent;
+      }
+    } else if (before(i, heap[0]) < 0) {
+      heap[0] = i;
+      siftDown(0);
+    }
+  }
+  return Array.from(heap.subarray(0, size)).sort(before);
+}
+
+/**
+ * The rows sorted by one column, stable for equal values. When only the first `need` rows are wanted
+ * (a page), only that many are kept in order rather than sorting every matched row.
  */
 function sortedRows(rows: BackendRow[], column: string, ascending: boolean, need: number | null): BackendRow[] {
-  const dir = ascending ? 1 : -1;
   const keys = rows.map((row) => row[column]);
-  const before = (i: number, j: number) => {
-    const c = compareSortKeys(keys[i], keys[j]) * dir;
-    return c !== 0 ? c : i - j;
-  };
-  if (need !== null && need >= 0 && need * 4 < rows.length && need <= 5000) {
-    const top: number[] = [];
-    if (need === 0) return [];
-    for (let i = 0; i < rows.length; i++) {
-      if (top.length === need && before(i, top[need - 1]) > 0) continue;
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (before(i, top[mid]) < 0) hi = mid;
-        else lo = mid + 1;
-      }
-      top.splice(lo, 0, i);
-      if (top.length > need) top.pop();
-    }
-    return top.map((i) => rows[i]);
+  const before = positionOrder(keys, ascending);
+  if (need !== null && need >= 0 && need * 4 < rows.length) {
+    return need === 0 ? [] : firstPositions(rows.length, need, before, !ascending).map((i) => rows[i]);
   }
   const order = Array.from({ length: rows.length }, (_, i) => i);
   order.sort(before);
