@@ -128,6 +128,7 @@ describe("texts from outside cannot drive the printer", () => {
   const DRAWER_KICK = "\x1bp\x00\x19\xfa";
   const layoutSequences = new RegExp(Object.values(escPos).join("|"), "g");
   /** Everything but the layout's own commands and line feeds must be printable. */
+  // eslint-disable-next-line no-control-regex -- looking for control bytes is the point
   const strayControls = (job: string) => job.replace(layoutSequences, "").match(/[\x00-\x09\x0b-\x1f\x7f]/g) ?? [];
 
   const hostile = (): PrintableOrder => {
