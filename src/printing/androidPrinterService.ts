@@ -292,7 +292,8 @@ export class AndroidPrinterService {
   async checkPrinterStatus(address: string): Promise<PrinterStatus> {
     if (!this.plugin) return { connected: this.printers.has(address), status: "ready" };
     try {
-      return await this.plugin.getPrinterStatus({ address });
+      const answer = await this.plugin.getPrinterStatus({ address });
+      return answer ?? { connected: false, status: "offline", message: STATUS_CHECK_FAILED };
     } catch (error) {
       return { connected: false, status: "offline", message: messageOf(error) ?? STATUS_CHECK_FAILED };
     }
