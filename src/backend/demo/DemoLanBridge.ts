@@ -68,10 +68,15 @@ export class DemoLanBridge {
     const channel = this.getDemoLan();
     if (!channel) return () => {};
     const origin = this.getOrigin();
+    // Messages come from other machines: whatever one holds, it must not break the host's delivery.
     const listener: LanMessageListener = (message) => {
-      if (!message || typeof message !== "object") return;
-      if ((message as Record<string, unknown>).origin === origin) return;
-      handler(message as Record<string, unknown>);
+      try {
+        if (!message || typeof message !== "object") return;
+        if ((message as Record<string, unknown>).origin === origin) return;
+        handler(message as Record<string, unknown>);
+      } catch (error) {
+        console.warn("[demo-lan] message dropped", error);
+      }
     };
     channel.onMessage(listener);
     return () => {
