@@ -199,6 +199,11 @@ export class LanRelay {
     this.peers.add(socket);
     const leave = () => this.peers.delete(socket);
     socket.on("close", leave);
+    // The HTTP server keeps sockets half-open; a browser that has gone must be let go.
+    socket.on("end", () => {
+      leave();
+      socket.end();
+    });
     socket.on("error", () => {
       leave();
       socket.destroy();
