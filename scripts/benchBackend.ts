@@ -45,7 +45,7 @@ function orderRow(i: number, locationId: string, start: number) {
   };
 }
 
-async function time(label: string, runs: number, run: () => Promise<unknown>): Promise<void> {
+async function time(label: string, runs: number, run: () => PromiseLike<unknown>): Promise<void> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createServer, type Server } from "node:http";
 import { connect, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
@@ -127,11 +128,8 @@ describe("LanRelay over HTTP", () => {
     await vi.waitFor(() => expect(b.body()).toEqual(encodeFrame(0x1, Buffer.from('{"type":"status_changed"}'))));
   });
 
-  it.each([
-    ["another page's origin", "/__pos-lan", "http://evil.example", "HTTP/1.1 403 Forbidden"],
-    ["a missing key", "/__pos-lan?nokey", undefined, null],
-  ])("refuses %s", async (_name, path, origin, status) => {
-    if (status) expect((await join(path, origin)).status).toBe(status);
+  it("refuses a page of another origin", async () => {
+    expect((await join("/__pos-lan", "http://evil.example")).status).toBe("HTTP/1.1 403 Forbidden");
   });
 
   it("answers a ping with a pong", async () => {
