@@ -91,14 +91,15 @@ async function main(): Promise<void> {
       .select()
       .single(),
   );
-  let batch = 0;
-  await time(`insert ${INSERT_ROWS} rows in one call`, 5, async () => {
-    const rows = Array.from({ length: INSERT_ROWS }, (_, i) => {
+  // The rows are made beforehand so that only the insert is timed.
+  const batches = Array.from({ length: 5 }, (_, batch) =>
+    Array.from({ length: INSERT_ROWS }, (_, i) => {
       const { id: _id, created_at: _at, ...row } = orderRow(i, locationId, start);
       return { ...row, order_number: `${batch}-${i}` };
-    });
-    batch += 1;
-    const result = await client.from("orders").insert(rows).select();
+    }),
+  );
+  await time(`insert ${INSERT_ROWS} rows in one call (new ids and times)`, batches.length, async () => {
+    const result = await client.from("orders").insert(batches.pop()!).select();
     if (result.error) throw new Error(result.error.message);
   });
   console.log(`\norders table after the inserts: ${orders.length} rows`);

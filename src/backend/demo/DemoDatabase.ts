@@ -103,7 +103,9 @@ export class DemoDatabase {
   }
 
   emit(table: string, eventType: ChangeEventType, newRow: BackendRow | null, oldRow: BackendRow | null): void {
+    if (this.subs.length === 0) return;
     const change: ChangeEvent = { schema: "public", table, eventType, new: newRow ?? {}, old: oldRow ?? {} };
+    // A callback may subscribe or unsubscribe; this change goes to the subscribers of the moment.
     for (const sub of this.subs.slice()) {
       if (sub.table !== table || (sub.event !== "*" && sub.event !== eventType)) continue;
       try {

@@ -302,7 +302,7 @@ export class DemoQueryBuilder {
   }
 
   private shape(rows: BackendRow[]): unknown {
-    const visible = rows.map((row) => this.shown(row));
+    const visible = this.table === "pos_staff" ? rows.map((row) => this.shown(row)) : rows;
     return this.singleMode ? (visible[0] ?? null) : visible;
   }
 
@@ -329,35 +329,40 @@ export class DemoQueryBuilder {
     }
   }
 
-  private buildRecords(): BackendRow[] {
-    const given = Array.isArray(this.payload) ? this.payload : [this.payload];
+  /** The rows to write, each with its id and creation time; `given` lists the ids the caller chose. */
+  private buildRecords(): { records: BackendRow[]; given: Set<unknown> } {
+    const list = Array.isArray(this.payload) ? this.payload : [this.payload];
     const now = new Date().toISOString();
-    return given.map((row: unknown) => {
+    const given = new Set<unknown>();
+    const records = list.map((row: unknown) => {
       if (row === null || typeof row !== "object" || Array.isArray(row)) throw new TypeError("a row must be a record");
       const source = row as BackendRow;
+      const ownId = hasOwn(source, "id");
+      if (ownId && source.id !== undefined && source.id !== null) given.add(source.id);
       return {
         ...source,
-        id: hasOwn(source, "id") ? source.id : generateUuid(),
+        id: ownId ? source.id : generateUuid(),
         created_at: hasOwn(source, "created_at") ? source.created_at : now,
       };
     });
+    return { records, given };
   }
 
   /**
    * Rows are appended. An id that the table (or the same statement) already holds is refused with the
    * duplicate-key code and nothing is written, as the hosted primary key would; an upsert updates that
-   * row in place instead.
+   * row in place instead. Only ids the caller chose are looked up: fresh UUIDs cannot collide.
    */
   private runInsert(upsert: boolean): QueryResult {
-    const records = this.buildRecords();
+    const { records, given } = this.buildRecords();
     const existing = new Set<unknown>();
-    for (const row of this.db.getTable(this.table)) if (row.id !== undefined && row.id !== null) existing.add(row.id);
+    if (given.size > 0) for (const row of this.db.getTable(this.table)) if (given.has(row.id)) existing.add(row.id);
     const fresh: BackendRow[] = [];
     const replacing: BackendRow[] = [];
     const seen = new Set<unknown>();
     for (const record of records) {
       const id = record.id;
-      const keyed = id !== undefined && id !== null;
+      const keyed = given.has(id);
       if (keyed && (existing.has(id) || seen.has(id))) {
         if (!upsert) return errorResult(duplicateKeyMessage(this.table), DUPLICATE_KEY_CODE);
         replacing.push(record);
