@@ -1,8 +1,11 @@
 import { useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
+import { AuthProvider } from "../staff/AuthProvider";
+import { ShiftProvider } from "../staff/ShiftProvider";
 import { AppRoutes } from "./AppRoutes";
 import { DEVICE_CONFIG_CHANGED_EVENT, getDeviceConfig, getLocationId } from "./deviceConfig";
+import { ThemeProvider } from "./ThemeProvider";
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();
@@ -31,12 +34,16 @@ export function PosApp() {
     };
   }, []);
 
-  // Theme, staff session, shift and cart stores wrap the routes here, outside in, as they land.
   return (
-    <BrowserRouter>
-      <div className="contents" data-location-id={locationId ?? ""}>
-        <AppRoutes />
-      </div>
-    </BrowserRouter>
+    <ThemeProvider locationId={locationId}>
+      <AuthProvider>
+        <ShiftProvider>
+          {/* CartProvider wraps the routes here, inside the shift store, when the cart lands. */}
+          <BrowserRouter>
+            <AppRoutes />
+          </BrowserRouter>
+        </ShiftProvider>
+      </AuthProvider>
+    </ThemeProvider>
   );
 }

@@ -1,12 +1,287 @@
-import { Outlet } from "react-router";
+import { useEffect, useState, type ComponentType } from "react";
+import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
+import { useQuery } from "@tanstack/react-query";
+import {
+  ClipboardList,
+  Clock,
+  LayoutGrid,
+  LogOut,
+  MapPinOff,
+  Menu,
+  Monitor,
+  RefreshCw,
+  Settings,
+  Wallet,
+  Wifi,
+  WifiOff,
+  X,
+  type LucideProps,
+} from "lucide-react";
+import { useAuth } from "../staff/AuthProvider";
+import { enrolledLocationQueries } from "../staff/enrolledLocation";
+import { REENROL_STATE } from "../staff/reenrol";
+import { Button, FullScreenSpinner, cn } from "../ui";
+import { getDeviceInfo, getLocationId, isDeviceActivated } from "./deviceConfig";
 
-/** Layout of the working screens; guards, header and drawer plug in here. */
-export function TerminalFrame() {
+export const DEFAULT_DEVICE_NAME = "POS Terminal";
+
+interface NavEntry {
+  label: string;
+  path: string;
+  icon: ComponentType<LucideProps>;
+}
+
+export const NAV_ENTRIES: readonly NavEntry[] = [
+  { label: "Terminal", path: "/", icon: Monitor },
+  { label: "Orders", path: "/orders", icon: ClipboardList },
+  { label: "Tables", path: "/tables", icon: LayoutGrid },
+  { label: "Shift", path: "/shift", icon: Clock },
+  { label: "Settings", path: "/settings", icon: Settings },
+];
+
+/** The part of the sync service's network report that the header shows. */
+export interface FrameNetworkStatus {
+  isOnline: boolean;
+  pendingSyncCount?: number;
+}
+
+interface SyncServiceLink {
+  networkStatus: FrameNetworkStatus | null;
+  syncing: boolean;
+  forceSync: () => void;
+}
+
+/**
+ * Where the sync service plugs in: it will report the network status and sync completions while the
+ * device is activated. Until the offline layer lands nothing reports, so the header stays as it is
+ * before a first report: "Offline", no badge, force sync disabled.
+ */
+function useSyncServiceLink(): SyncServiceLink {
+  return { networkStatus: null, syncing: false, forceSync: () => {} };
+}
+
+function initialOf(name: string | null): string {
+  return name ? name.charAt(0).toUpperCase() : "S";
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function StaffAvatar({ name, avatar, large = false }: { name: string | null; avatar: string | null; large?: boolean }) {
+  const size = large ? "size-14 text-xl" : "size-9 text-sm";
+  if (avatar) return <img src={avatar} alt="" className={cn(size, "shrink-0 rounded-full object-cover")} />;
   return (
-    <div className="flex min-h-dvh flex-col bg-background" data-frame="TerminalFrame">
-      <main className="flex-1">
+    <span aria-hidden className={cn(size, "flex shrink-0 items-center justify-center rounded-full bg-primary font-semibold text-white")}>
+      {initialOf(name)}
+    </span>
+  );
+}
+
+/** Shown instead of the working screens when the enrolled location is gone from the backend. */
+function LocationMissingNotice() {
+  const navigate = useNavigate();
+  return (
+    <main className="flex min-h-dvh items-center justify-center bg-background px-4 py-6">
+      <section
+        aria-label="Store location not found"
+        className="w-full max-w-md rounded-3xl border border-border bg-surface p-6 text-center shadow-xl shadow-slate-900/5 sm:p-8"
+      >
+        <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-amber-50 text-amber-600">
+          <MapPinOff className="size-8" aria-hidden />
+        </div>
+        <h1 className="text-2xl font-bold tracking-tight text-text">Store location not found</h1>
+        <p className="mt-2 text-text-secondary">
+          This terminal is linked to a store location that no longer exists, for example after the demo brand was changed.
+          Activate it again to link it to a current location.
+        </p>
+        <Button size="lg" className="mt-6 w-full" onClick={() => navigate("/activate", { state: REENROL_STATE })}>
+          <RefreshCw className="size-5" aria-hidden />
+          Re-activate Terminal
+        </Button>
+      </section>
+    </main>
+  );
+}
+
+/** The layout around the working screens: activation first, then the staff session, then the frame. */
+export function TerminalFrame() {
+  const { pathname } = useLocation();
+  const [activation, setActivation] = useState(() => ({ pathname, activated: isDeviceActivated() }));
+  if (activation.pathname !== pathname) setActivation({ pathname, activated: isDeviceActivated() });
+
+  if (!activation.activated) return <Navigate to="/activate" replace />;
+  return <SignedInFrame />;
+}
+
+function SignedInFrame() {
+  const auth = useAuth();
+  const locationId = getLocationId();
+  const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
+
+  if (auth.isLoading || locationCheck.isLoading) return <FullScreenSpinner />;
+  if (locationCheck.data === false) return <LocationMissingNotice />;
+  if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
+  return <FrameLayout />;
+}
+
+function FrameLayout() {
+  const { staffName, staffRole, staffAvatar, logout } = useAuth();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { networkStatus, syncing, forceSync } = useSyncServiceLink();
+  const deviceName = getDeviceInfo()?.deviceName || DEFAULT_DEVICE_NAME;
+  const online = networkStatus?.isOnline === true;
+  const pending = networkStatus?.pendingSyncCount ?? 0;
+
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setDrawerOpen(false);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [drawerOpen]);
+
+  const go = (path: string) => {
+    setDrawerOpen(false);
+    navigate(path);
+  };
+
+  const signOut = () => {
+    setDrawerOpen(false);
+    logout();
+    navigate("/login", { replace: true });
+  };
+
+  return (
+    <div
+      data-frame="TerminalFrame"
+      className="flex h-dvh flex-col bg-background pr-[env(safe-area-inset-right)] pb-[env(safe-area-inset-bottom)] pl-[env(safe-area-inset-left)]"
+    >
+      <header className="z-10 shrink-0 border-b border-border bg-surface pt-[env(safe-area-inset-top)] shadow-sm">
+        <div className="flex h-14 items-center gap-2 px-2 sm:h-16 sm:gap-3 sm:px-4">
+          <Button variant="ghost" size="icon" aria-label="Open menu" aria-expanded={drawerOpen} onClick={() => setDrawerOpen(true)}>
+            <Menu className="size-6" aria-hidden />
+          </Button>
+          <h1 className="min-w-0 flex-1 truncate text-lg font-bold tracking-tight text-text sm:text-xl">
+            <span className="xs:hidden">POS</span>
+            <span className="hidden xs:inline">{deviceName}</span>
+          </h1>
+
+          <div className="flex min-w-0 items-center gap-2 rounded-full border border-border bg-background py-1 pr-1 pl-1 xs:pr-3">
+            <StaffAvatar name={staffName} avatar={staffAvatar} />
+            <span className="hidden max-w-[10rem] truncate text-sm font-medium text-text xs:inline lg:max-w-[16rem]">{staffName || "Staff"}</span>
+          </div>
+
+          <div
+            role="status"
+            aria-label={online ? "Online" : "Offline"}
+            className={cn(
+              "flex h-9 items-center gap-1.5 rounded-full px-2.5 text-sm font-medium",
+              online ? "bg-emerald-50 text-emerald-700" : "bg-slate-100 text-text-secondary",
+            )}
+          >
+            {online ? <Wifi className="size-4" aria-hidden /> : <WifiOff className="size-4" aria-hidden />}
+            <span className="hidden md:inline">{online ? "Online" : "Offline"}</span>
+          </div>
+
+          {pending !== 0 && (
+            <span
+              aria-label={`${pending} orders waiting to sync`}
+              className="flex h-6 min-w-6 items-center justify-center rounded-full bg-accent px-1.5 text-xs font-bold text-white"
+            >
+              {pending}
+            </span>
+          )}
+
+          <Button
+            variant="ghost"
+            size="icon"
+            title="Force Sync"
+            aria-label="Force Sync"
+            disabled={syncing || !online}
+            onClick={forceSync}
+          >
+            <RefreshCw className={cn("size-5", syncing && "animate-spin")} aria-hidden />
+          </Button>
+        </div>
+      </header>
+
+      <main className="relative min-h-0 flex-1 overflow-y-auto">
         <Outlet />
       </main>
+
+      <div
+        aria-hidden
+        onClick={() => setDrawerOpen(false)}
+        data-testid="drawer-backdrop"
+        className={cn(
+          "fixed inset-0 z-40 bg-slate-900/40 transition-opacity duration-200",
+          drawerOpen ? "opacity-100" : "pointer-events-none opacity-0",
+        )}
+      />
+      <nav
+        aria-label="Main menu"
+        aria-hidden={!drawerOpen}
+        inert={!drawerOpen}
+        className={cn(
+          "fixed inset-y-0 left-0 z-50 flex w-80 max-w-[85%] flex-col bg-surface transition-transform duration-200 ease-out",
+          "pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] pl-[env(safe-area-inset-left)]",
+          drawerOpen ? "translate-x-0 shadow-2xl" : "-translate-x-full",
+        )}
+      >
+        <div className="border-b border-border p-4">
+          <div className="flex items-start gap-3">
+            <StaffAvatar name={staffName} avatar={staffAvatar} large />
+            <div className="min-w-0 flex-1 pt-1">
+              <p className="truncate text-base font-semibold text-text">{staffName || "Staff"}</p>
+              <p className="text-sm text-text-secondary">{capitalised(staffRole || "staff")}</p>
+            </div>
+            <Button variant="ghost" size="icon" aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
+              <X className="size-5" aria-hidden />
+            </Button>
+          </div>
+          <p className="mt-3 flex items-center gap-2 truncate text-sm text-text-secondary">
+            <Monitor className="size-4 shrink-0" aria-hidden />
+            {deviceName}
+          </p>
+        </div>
+
+        <ul className="flex-1 space-y-1 overflow-y-auto p-3">
+          {NAV_ENTRIES.map(({ label, path, icon: Icon }) => {
+            const current = pathname === path;
+            return (
+              <li key={path}>
+                <button
+                  type="button"
+                  onClick={() => go(path)}
+                  aria-current={current ? "page" : undefined}
+                  className={cn(
+                    "flex h-12 w-full items-center gap-3 rounded-xl px-3 text-left text-base font-medium transition-colors",
+                    current ? "bg-primary text-white shadow-sm" : "text-text hover:bg-slate-100",
+                  )}
+                >
+                  <Icon className="size-5" aria-hidden />
+                  {label}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+
+        <div className="space-y-2 border-t border-border p-3">
+          <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
+            <Wallet className="size-5" aria-hidden />
+            Manage Shift
+          </Button>
+          <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50" onClick={signOut}>
+            <LogOut className="size-5" aria-hidden />
+            Sign Out
+          </Button>
+        </div>
+      </nav>
     </div>
   );
 }

@@ -1,7 +1,229 @@
-import { ScreenPlaceholder } from "../ui";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Navigate, useLocation, useNavigate } from "react-router";
+import { AlertCircle, CheckCircle2, KeyRound, Loader2, MonitorSmartphone, RefreshCw } from "lucide-react";
+import { isDeviceActivated, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
+import { Button, cn } from "../ui";
+import { ACTIVATION_CODE_LENGTH, normalizeActivationCode, requestActivation } from "./activation";
+import { isReenrolState } from "./reenrol";
+
+type Step = "welcome" | "enter-code" | "activating" | "success" | "error";
+
+export const REDIRECT_AFTER_ACTIVATION_MS = 2000;
+export const CODE_REQUIRED = "Please enter a 6-character activation code";
+export const UNEXPECTED_ERROR = "An unexpected error occurred";
+
+
+function Card({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <section
+      aria-label={label}
+      className="w-full max-w-md rounded-3xl border border-border bg-surface p-6 text-center shadow-xl shadow-slate-900/5 sm:p-8"
+    >
+      {children}
+    </section>
+  );
+}
+
+function IconTile({ children, tone = "primary" }: { children: ReactNode; tone?: "primary" | "danger" | "success" }) {
+  const tones = { primary: "bg-primary/10 text-primary", danger: "bg-red-50 text-red-600", success: "bg-emerald-50 text-emerald-600" };
+  return <div className={cn("mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl", tones[tone])}>{children}</div>;
+}
+
+function ErrorBanner({ text }: { text: string }) {
+  return (
+    <div role="alert" className="mt-4 flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-3 py-2.5 text-left text-sm text-red-700">
+      <AlertCircle className="mt-0.5 size-4 shrink-0" aria-hidden />
+      <span>{text}</span>
+    </div>
+  );
+}
 
 export function ActivationScreen() {
-  return <ScreenPlaceholder name="ActivationScreen" title="Activate this terminal" />;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [alreadyActivated] = useState(() => isDeviceActivated() && !isReenrolState(location.state));
+  const [step, setStep] = useState<Step>("welcome");
+  const [code, setCode] = useState("");
+  const [errorText, setErrorText] = useState("");
+  const [activated, setActivated] = useState<DeviceConfig | null>(null);
+  const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const activating = useRef(false);
+
+  useEffect(() => () => clearTimeout(redirectTimer.current), []);
+
+  const activate = async () => {
+    if (activating.current) return;
+    if (code.length !== ACTIVATION_CODE_LENGTH) {
+      setErrorText(CODE_REQUIRED);
+      return;
+    }
+    activating.current = true;
+    setStep("activating");
+    setErrorText("");
+    try {
+      const config = await requestActivation(code);
+      setActivated(config);
+      saveDeviceConfig(config);
+      setStep("success");
+      redirectTimer.current = setTimeout(() => navigate("/", { replace: true }), REDIRECT_AFTER_ACTIVATION_MS);
+    } catch (error) {
+      console.error("Activation error:", error);
+      const message = error instanceof Error ? error.message : "";
+      setErrorText(message || UNEXPECTED_ERROR);
+      setStep("error");
+    } finally {
+      activating.current = false;
+    }
+  };
+
+  const activateRef = useRef(activate);
+  useEffect(() => {
+    activateRef.current = activate;
+  });
+
+  useEffect(() => {
+    if (step !== "enter-code") return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Enter" || code.length !== ACTIVATION_CODE_LENGTH) return;
+      event.preventDefault();
+      void activateRef.current();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [step, code]);
+
+  if (alreadyActivated) return <Navigate to="/" replace />;
+
+  const reenrol = isReenrolState(location.state);
+
+  return (
+    <main
+      data-screen="ActivationScreen"
+      className="flex min-h-dvh items-center justify-center bg-background px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]"
+    >
+      {step === "welcome" && (
+        <Card label="POS Terminal Setup">
+          <IconTile>
+            <MonitorSmartphone className="size-8" aria-hidden />
+          </IconTile>
+          <h1 className="text-2xl font-bold tracking-tight text-text">POS Terminal Setup</h1>
+          <p className="mt-2 text-text-secondary">Link this device to your store location</p>
+          {reenrol && (
+            <p className="mt-4 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2.5 text-left text-sm text-amber-800">
+              This terminal is linked to a store location that no longer exists. Its settings stay as they are until a new
+              activation succeeds.
+            </p>
+          )}
+          <ol className="mt-6 space-y-3 rounded-2xl bg-background p-4 text-left">
+            {[
+              ["Step 1", "Get the 6-digit POS activation code from your dashboard"],
+              ["Step 2", "Enter the code on this screen"],
+            ].map(([label, hint], index) => (
+              <li key={label} className="flex items-start gap-3">
+                <span className="flex size-7 shrink-0 items-center justify-center rounded-full bg-primary text-sm font-semibold text-white" aria-hidden>
+                  {index + 1}
+                </span>
+                <span className="text-sm">
+                  <span className="block font-semibold text-text">{label}</span>
+                  <span className="text-text-secondary">{hint}</span>
+                </span>
+              </li>
+            ))}
+          </ol>
+          <Button size="lg" className="mt-6 w-full" onClick={() => setStep("enter-code")}>
+            Start Activation
+          </Button>
+        </Card>
+      )}
+
+      {step === "enter-code" && (
+        <Card label="Enter Code">
+          <IconTile>
+            <KeyRound className="size-8" aria-hidden />
+          </IconTile>
+          <h1 className="text-2xl font-bold tracking-tight text-text">Enter Code</h1>
+          <p className="mt-2 text-text-secondary">Type the 6-character activation code</p>
+          <div className="mx-auto mt-6 grid max-w-xs grid-cols-6 gap-2" aria-hidden>
+            {Array.from({ length: ACTIVATION_CODE_LENGTH }, (_, index) => (
+              <div
+                key={index}
+                data-testid="code-box"
+                className={cn(
+                  "flex aspect-square items-center justify-center rounded-xl border-2 font-mono text-xl font-bold text-text sm:text-2xl",
+                  code[index] ? "border-primary bg-primary/5" : "border-border bg-background",
+                  index === code.length && "border-primary/40",
+                )}
+              >
+                {code[index] ?? ""}
+              </div>
+            ))}
+          </div>
+          <label className="mt-5 block">
+            <span className="sr-only">Activation code</span>
+            <input
+              autoFocus
+              value={code}
+              onChange={(event) => {
+                setCode(normalizeActivationCode(event.target.value));
+                setErrorText("");
+              }}
+              placeholder="Enter 6-digit code"
+              autoComplete="off"
+              autoCapitalize="characters"
+              autoCorrect="off"
+              spellCheck={false}
+              className="h-14 w-full rounded-xl border border-border bg-surface px-4 text-center font-mono text-xl tracking-[0.3em] text-text uppercase placeholder:font-sans placeholder:text-base placeholder:tracking-normal placeholder:normal-case placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
+            />
+          </label>
+          {errorText && <ErrorBanner text={errorText} />}
+          <div className="mt-6 grid grid-cols-[auto_1fr] gap-3">
+            <Button variant="secondary" size="lg" onClick={() => setStep("welcome")}>
+              Back
+            </Button>
+            <Button size="lg" disabled={code.length !== ACTIVATION_CODE_LENGTH} onClick={() => void activate()}>
+              Activate POS
+            </Button>
+          </div>
+        </Card>
+      )}
+
+      {step === "activating" && (
+        <Card label="Connecting...">
+          <IconTile>
+            <Loader2 className="size-8 animate-spin" aria-hidden />
+          </IconTile>
+          <h1 role="status" className="text-2xl font-bold tracking-tight text-text">Connecting...</h1>
+          <p className="mt-2 text-text-secondary">Securely linking POS device to your store</p>
+        </Card>
+      )}
+
+      {step === "error" && (
+        <Card label="Activation Failed">
+          <IconTile tone="danger">
+            <AlertCircle className="size-8" aria-hidden />
+          </IconTile>
+          <h1 className="text-2xl font-bold tracking-tight text-text">Activation Failed</h1>
+          <p role="alert" className="mt-2 text-red-700">{errorText}</p>
+          <Button size="lg" className="mt-6 w-full" onClick={() => setStep("enter-code")}>
+            <RefreshCw className="size-5" aria-hidden />
+            Try Again
+          </Button>
+        </Card>
+      )}
+
+      {step === "success" && (
+        <Card label="Device Activated!">
+          <IconTile tone="success">
+            <CheckCircle2 className="size-8" aria-hidden />
+          </IconTile>
+          <h1 className="text-2xl font-bold tracking-tight text-text">Device Activated!</h1>
+          <p className="mt-2 text-text-secondary">
+            {`Successfully connected to ${activated?.locationName ?? ""}. Redirecting to Terminal...`}
+          </p>
+        </Card>
+      )}
+    </main>
+  );
 }
 
 export default ActivationScreen;

@@ -1,7 +1,255 @@
-import { ScreenPlaceholder } from "../ui";
+import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { AlertCircle, Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, UserRound } from "lucide-react";
+import { Button, cn } from "../ui";
+import { useAuth } from "./AuthProvider";
+import { INVALID_CREDENTIALS, INVALID_PIN } from "./staffAuthService";
+
+type Mode = "username" | "pin";
+
+export const PIN_MIN_DIGITS = 4;
+export const PIN_MAX_DIGITS = 6;
+
+/** Lower case, no white space anywhere. */
+export function normalizeUsername(input: string): string {
+  return input.toLowerCase().replace(/\s+/g, "");
+}
+
+/** Digits only, at most six. */
+export function normalizePin(input: string): string {
+  return input.replace(/\D/g, "").slice(0, PIN_MAX_DIGITS);
+}
+
+const FIELD =
+  "h-12 w-full rounded-xl border border-border bg-surface pl-11 text-base text-text placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none";
+
+function FieldIcon({ children }: { children: ReactNode }) {
+  return <span className="pointer-events-none absolute inset-y-0 left-0 flex w-11 items-center justify-center text-text-secondary">{children}</span>;
+}
+
+function Tab({ selected, onSelect, icon, label }: { selected: boolean; onSelect: () => void; icon: ReactNode; label: string }) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onSelect}
+      className={cn(
+        "flex h-11 flex-1 items-center justify-center gap-2 rounded-lg text-sm font-semibold transition-colors",
+        selected ? "bg-surface text-primary shadow-sm" : "text-text-secondary hover:text-text",
+      )}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
 
 export function LoginScreen() {
-  return <ScreenPlaceholder name="LoginScreen" title="Staff sign-in" />;
+  const navigate = useNavigate();
+  const { loginWithUsername, loginWithPin, isLoading } = useAuth();
+  const [mode, setMode] = useState<Mode>("username");
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [pin, setPin] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState("");
+  const ids = useId();
+
+  const chooseMode = (next: Mode) => {
+    setMode(next);
+    setError("");
+  };
+
+  const submitUsername = async () => {
+    setError("");
+    const name = username.trim();
+    if (!name) return setError("Please enter your username");
+    if (!password) return setError("Please enter your password");
+    const result = await loginWithUsername(name, password);
+    if (result.error) return setError(result.error.message || INVALID_CREDENTIALS);
+    navigate("/", { replace: true });
+  };
+
+  const submitPin = async () => {
+    setError("");
+    if (pin.length < PIN_MIN_DIGITS) return setError("PIN must be at least 4 digits");
+    const result = await loginWithPin(pin);
+    if (result.error) {
+      setError(result.error.message || INVALID_PIN);
+      setPin("");
+      return;
+    }
+    navigate("/", { replace: true });
+  };
+
+  const submit = () => void (mode === "username" ? submitUsername() : submitPin());
+  const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    if (!isLoading) submit();
+  };
+
+  return (
+    <main
+      data-screen="LoginScreen"
+      className="flex min-h-dvh flex-col items-center justify-center gap-8 bg-background px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))] sm:landscape:flex-row sm:landscape:gap-16"
+    >
+      <div className="text-center sm:landscape:max-w-xs sm:landscape:text-left">
+        <div className="mx-auto mb-4 flex size-16 items-center justify-center rounded-2xl bg-primary text-white shadow-lg shadow-primary/30 sm:landscape:mx-0">
+          <UserRound className="size-8" aria-hidden />
+        </div>
+        <h1 className="text-3xl font-bold tracking-tight text-text">Staff Login</h1>
+        <p className="mt-2 text-text-secondary">Sign in to start your shift</p>
+      </div>
+
+      <div className="w-full max-w-md">
+        <section aria-label="Sign in" className="rounded-3xl border border-border bg-surface shadow-xl shadow-slate-900/5">
+          <div role="tablist" aria-label="Sign-in method" className="m-3 mb-0 flex gap-1 rounded-xl bg-background p-1">
+            <Tab selected={mode === "username"} onSelect={() => chooseMode("username")} icon={<User className="size-4" aria-hidden />} label="Username" />
+            <Tab selected={mode === "pin"} onSelect={() => chooseMode("pin")} icon={<Hash className="size-4" aria-hidden />} label="Quick PIN" />
+          </div>
+
+          <div className="p-5 sm:p-6">
+            {error && (
+              <div role="alert" className="mb-4 flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-3 py-2.5 text-sm text-red-700">
+                <AlertCircle className="mt-0.5 size-4 shrink-0" aria-hidden />
+                <span>{error}</span>
+              </div>
+            )}
+
+            {mode === "username" ? (
+              <form
+                className="space-y-4"
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  submit();
+                }}
+              >
+                <div>
+                  <label htmlFor={`${ids}-username`} className="mb-1.5 block text-sm font-medium text-text">
+                    Username
+                  </label>
+                  <div className="relative">
+                    <FieldIcon>
+                      <User className="size-5" aria-hidden />
+                    </FieldIcon>
+                    <input
+                      id={`${ids}-username`}
+                      autoFocus
+                      name="username"
+                      autoComplete="username"
+                      autoCapitalize="none"
+                      autoCorrect="off"
+                      spellCheck={false}
+                      placeholder="e.g. john.doe"
+                      value={username}
+                      onChange={(event) => setUsername(normalizeUsername(event.target.value))}
+                      onKeyDown={submitOnEnter}
+                      className={cn(FIELD, "pr-4")}
+                    />
+                  </div>
+                </div>
+                <div>
+                  <label htmlFor={`${ids}-password`} className="mb-1.5 block text-sm font-medium text-text">
+                    Password
+                  </label>
+                  <div className="relative">
+                    <FieldIcon>
+                      <Lock className="size-5" aria-hidden />
+                    </FieldIcon>
+                    <input
+                      id={`${ids}-password`}
+                      name="password"
+                      type={showPassword ? "text" : "password"}
+                      autoComplete="current-password"
+                      placeholder="Enter password"
+                      value={password}
+                      onChange={(event) => setPassword(event.target.value)}
+                      onKeyDown={submitOnEnter}
+                      className={cn(FIELD, "pr-12")}
+                    />
+                    <button
+                      type="button"
+                      onClick={() => setShowPassword((shown) => !shown)}
+                      aria-label={showPassword ? "Hide password" : "Show password"}
+                      className="absolute inset-y-0 right-0 flex w-12 items-center justify-center rounded-r-xl text-text-secondary hover:text-text"
+                    >
+                      {showPassword ? <EyeOff className="size-5" aria-hidden /> : <Eye className="size-5" aria-hidden />}
+                    </button>
+                  </div>
+                </div>
+                <Button type="submit" size="lg" className="w-full" disabled={isLoading || !username.trim() || !password}>
+                  {isLoading ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <LogIn className="size-5" aria-hidden />}
+                  {isLoading ? "Signing in..." : "Sign In"}
+                </Button>
+              </form>
+            ) : (
+              <form
+                className="space-y-4"
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  submit();
+                }}
+              >
+                <div className="text-center">
+                  <label htmlFor={`${ids}-pin`} className="mb-3 block text-sm font-medium text-text">
+                    Enter your 4-6 digit PIN
+                  </label>
+                  <span className="mx-auto grid max-w-xs grid-cols-6 gap-2" aria-hidden>
+                    {Array.from({ length: PIN_MAX_DIGITS }, (_, index) => (
+                      <span
+                        key={index}
+                        data-testid="pin-box"
+                        data-filled={index < pin.length}
+                        className={cn(
+                          "flex aspect-square items-center justify-center rounded-xl border-2 text-2xl font-bold",
+                          index < pin.length
+                            ? "border-primary bg-primary/10 text-primary"
+                            : index < PIN_MIN_DIGITS
+                              ? "border-border bg-background"
+                              : "border-dashed border-border bg-background opacity-50",
+                        )}
+                      >
+                        {index < pin.length ? "•" : ""}
+                      </span>
+                    ))}
+                  </span>
+                  <input
+                    id={`${ids}-pin`}
+                    autoFocus
+                    name="pin"
+                    type="text"
+                    inputMode="tel"
+                    autoComplete="off"
+                    placeholder="• • • •"
+                    value={pin}
+                    onChange={(event) => {
+                      setPin(normalizePin(event.target.value));
+                      setError("");
+                    }}
+                    onKeyDown={submitOnEnter}
+                    // The digits are masked like the boxes above, so the PIN is never shown in the clear.
+                    style={{ WebkitTextSecurity: "disc" } as CSSProperties}
+                    className="mt-4 h-12 w-full rounded-xl border border-border bg-surface px-4 text-center text-xl tracking-[0.5em] text-text placeholder:tracking-normal placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
+                  />
+                </div>
+                <Button type="submit" size="lg" className="w-full" disabled={isLoading || pin.length < PIN_MIN_DIGITS}>
+                  {isLoading ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <KeyRound className="size-5" aria-hidden />}
+                  {isLoading ? "Verifying..." : "Unlock"}
+                </Button>
+                <p className="text-center text-sm text-text-secondary">Ask your manager for your POS PIN</p>
+              </form>
+            )}
+          </div>
+        </section>
+        <p className="mt-6 flex items-center justify-center gap-1.5 text-sm text-text-secondary">
+          <ShieldCheck className="size-4" aria-hidden />
+          POS Terminal • Secure Staff Access
+        </p>
+      </div>
+    </main>
+  );
 }
 
 export default LoginScreen;

@@ -1,0 +1,135 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { Rupees, Shift } from "../domain/records";
+import type { Envelope } from "../domain/serviceCall";
+import { readText, removeKey, writeJson } from "../platform/keyValueStore";
+import { getDeviceId, getLocationId } from "../shell/deviceConfig";
+import { ShiftService, type ShiftTotals } from "./shiftService";
+
+export const CURRENT_SHIFT_KEY = "pos_current_shift";
+export const NO_ACTIVE_SHIFT = "No active shift";
+
+export interface ShiftContextValue {
+  currentShift: Shift | null;
+  isShiftActive: boolean;
+  isLoading: boolean;
+  startShiftWithSupabase: (staffId: string, openingFloat: Rupees) => Promise<Envelope<Shift>>;
+  endShiftWithSupabase: (closingCash: Rupees, totals?: ShiftTotals | null) => Promise<Envelope<Shift>>;
+  setCurrentShift: (shift: Shift | null) => void;
+  clearShift: () => void;
+}
+
+const ShiftContext = createContext<ShiftContextValue | null>(null);
+
+/** Only an open shift is taken back; a closed one left in storage is ignored. */
+function readStoredShift(): Shift | null {
+  const text = readText(CURRENT_SHIFT_KEY);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    const shift = parsed as Shift;
+    return shift.status === "active" && typeof shift.id === "string" && shift.id !== "" ? shift : null;
+  } catch (error) {
+    console.error("[POS] Error loading shift from storage:", error);
+    return null;
+  }
+}
+
+export function ShiftProvider({ children }: { children: ReactNode }) {
+  const [currentShift, setShiftState] = useState<Shift | null>(readStoredShift);
+  const [isLoading, setIsLoading] = useState(false);
+  // The operations read the shift of this moment, not of the draw that created them.
+  const shiftRef = useRef(currentShift);
+  const startupLookupRan = useRef(false);
+
+  const setCurrentShift = useCallback((shift: Shift | null) => {
+    shiftRef.current = shift;
+    setShiftState(shift);
+    if (shift) writeJson(CURRENT_SHIFT_KEY, shift);
+    else removeKey(CURRENT_SHIFT_KEY);
+  }, []);
+
+  const clearShift = useCallback(() => setCurrentShift(null), [setCurrentShift]);
+
+  useEffect(() => {
+    if (startupLookupRan.current) return;
+    startupLookupRan.current = true;
+    const locationId = getLocationId();
+    if (!locationId || shiftRef.current) return;
+    void ShiftService.getActiveShift(locationId).then(({ data }) => {
+      // A shift opened meanwhile on this terminal wins over the backend's answer.
+      if (data && !shiftRef.current) setCurrentShift(data);
+    });
+  }, [setCurrentShift]);
+
+  const startShiftWithSupabase = useCallback(
+    async (staffId: string, openingFloat: Rupees): Promise<Envelope<Shift>> => {
+      setIsLoading(true);
+      try {
+        const locationId = getLocationId() ?? "";
+        const deviceId = getDeviceId() ?? "";
+        const { data, error } = await ShiftService.startShift(locationId, staffId, deviceId, openingFloat);
+        if (error) {
+          // The drawer still opens: the shift goes on locally under an id of its own.
+          const now = new Date();
+          const local: Shift = {
+            id: `shift-${now.getTime()}`,
+            location_id: locationId,
+            staff_id: staffId,
+            device_id: deviceId,
+            shift_start: now.toISOString(),
+            opening_float: openingFloat,
+            status: "active",
+            created_at: now.toISOString(),
+            updated_at: now.toISOString(),
+          };
+          setCurrentShift(local);
+          return { data: local, error };
+        }
+        if (data) setCurrentShift(data);
+        return { data, error: null };
+      } finally {
+        setIsLoading(false);
+      }
+    },
+    [setCurrentShift],
+  );
+
+  const endShiftWithSupabase = useCallback(
+    async (closingCash: Rupees, totals?: ShiftTotals | null): Promise<Envelope<Shift>> => {
+      const shift = shiftRef.current;
+      if (!shift) return { data: null, error: new Error(NO_ACTIVE_SHIFT) };
+      setIsLoading(true);
+      try {
+        const result = await ShiftService.endShift(shift.id, closingCash, totals);
+        if (result.error) console.error("Error ending shift in Supabase:", result.error);
+        setCurrentShift(null);
+        return result;
+      } finally {
+        setIsLoading(false);
+      }
+    },
+    [setCurrentShift],
+  );
+
+  const value = useMemo<ShiftContextValue>(
+    () => ({
+      currentShift,
+      isShiftActive: currentShift?.status === "active",
+      isLoading,
+      startShiftWithSupabase,
+      endShiftWithSupabase,
+      setCurrentShift,
+      clearShift,
+    }),
+    [currentShift, isLoading, startShiftWithSupabase, endShiftWithSupabase, setCurrentShift, clearShift],
+  );
+
+  return <ShiftContext.Provider value={value}>{children}</ShiftContext.Provider>;
+}
+
+export function useShift(): ShiftContextValue {
+  const value = useContext(ShiftContext);
+  if (!value) throw new Error("useShift must be used within ShiftProvider");
+  return value;
+}
