@@ -13,13 +13,11 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { BURGER_QSR_BUNDLE } from "../src/demo/presets/burgerQsr";
-import { SOUTH_INDIAN_BUNDLE } from "../src/demo/presets/southIndian";
-import { SWEETS_BUNDLE } from "../src/demo/presets/sweets";
 import type { DemoDataset } from "../src/demo/presets/bundleTypes";
+import { STORED_BUNDLES } from "../src/demo/presets/storedBundles";
 import type { Category, Product } from "../src/domain/records";
 
-const BUNDLES: DemoDataset[] = [SOUTH_INDIAN_BUNDLE, SWEETS_BUNDLE, BURGER_QSR_BUNDLE];
+const BUNDLES: readonly DemoDataset[] = STORED_BUNDLES;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const IMAGES_DIR = join(ROOT, "src/demo/images");
@@ -459,6 +457,125 @@ function drawTopping(r: Rand, kind: "sauce" | "dust", colour: string, flecks: st
   return { width: w, height: h, foot: 0.5, svg: svgDoc(w, h, body) };
 }
 
+/** South Indian filter coffee: a frothy steel tumbler standing in its davara. */
+function drawTumbler(): Drawing {
+  const w = 240;
+  const h = 300;
+  return {
+    width: w,
+    height: h,
+    foot: 0.93,
+    svg: svgDoc(
+      w,
+      h,
+      `<defs><linearGradient id="steel" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#8d969e"/><stop offset="0.25" stop-color="#f5f7f9"/><stop offset="0.5" stop-color="#b9c1c8"/><stop offset="0.8" stop-color="#e3e7eb"/><stop offset="1" stop-color="#737c84"/></linearGradient>
+<radialGradient id="froth" cx="0.4" cy="0.4" r="0.7"><stop offset="0" stop-color="#f1dcc0"/><stop offset="0.7" stop-color="#c99a6a"/><stop offset="1" stop-color="#8a5a34"/></radialGradient></defs>
+<path d="M 10 216 C 14 270, 60 292, 120 292 C 180 292, 226 270, 230 216 Z" fill="url(#steel)"/>
+<ellipse cx="120" cy="216" rx="110" ry="26" fill="#7b848c"/><ellipse cx="120" cy="214" rx="108" ry="24" fill="#d5dadf"/><ellipse cx="120" cy="218" rx="94" ry="18" fill="#9aa3ab"/>
+<path d="M 62 40 L 76 232 C 90 244, 150 244, 164 232 L 178 40 Z" fill="url(#steel)"/>
+<path d="M 66 80 L 174 80" stroke="#8d969e" stroke-width="2" opacity="0.6"/>
+<ellipse cx="120" cy="40" rx="58" ry="15" fill="#9aa3ab"/><ellipse cx="120" cy="41" rx="52" ry="12" fill="url(#froth)"/>
+<path d="M 96 34 q 12 -8 24 0 q 12 -8 24 0" stroke="#fbf1e0" stroke-width="3" fill="none" opacity="0.8"/>
+<rect x="84" y="60" width="10" height="150" rx="5" fill="#ffffff" opacity="0.45"/>`,
+    ),
+  };
+}
+
+/** Battered onion rings, tumbled over each other. */
+function drawOnionRings(r: Rand): Drawing {
+  const w = 320;
+  const h = 210;
+  const rings = [[110, 96, -10], [210, 90, 14], [74, 150, 6], [168, 150, -6], [252, 146, 10]];
+  const body = rings
+    .map(([x, y, a], i) => {
+      const ring = `<ellipse cx="${x}" cy="${y}" rx="54" ry="34" transform="rotate(${a} ${x} ${y})"`;
+      return `<defs><linearGradient id="o${i}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f0c070"/><stop offset="1" stop-color="#b0661f"/></linearGradient></defs>
+${ring} fill="none" stroke="#7a4010" stroke-width="27"/>${ring} fill="none" stroke="url(#o${i})" stroke-width="23"/>${ring} fill="none" stroke="#000" stroke-width="23" filter="url(#crumb)" opacity="0.9"/>`;
+    })
+    .join("");
+  return { width: w, height: h, foot: 0.95, svg: svgDoc(w, h, `<defs>${crispFilter("crumb", Math.floor(r() * 999), "#6a3008", 2.8, 0.16)}</defs>${body}`) };
+}
+
+/** A clear glass cone stand, so a soft serve stands up as it would at the counter. */
+function drawConeStand(): Drawing {
+  return {
+    width: 200,
+    height: 100,
+    foot: 0.94,
+    svg: svgDoc(
+      200,
+      100,
+      `<defs><linearGradient id="glass" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#d7eef6" stop-opacity="0.75"/><stop offset="0.3" stop-color="#ffffff" stop-opacity="0.55"/><stop offset="0.7" stop-color="#cfe7f0" stop-opacity="0.45"/><stop offset="1" stop-color="#9cc4d2" stop-opacity="0.8"/></linearGradient></defs>
+<path d="M 24 20 L 40 84 C 70 98, 130 98, 160 84 L 176 20 Z" fill="url(#glass)"/>
+<ellipse cx="100" cy="20" rx="76" ry="14" fill="none" stroke="#ffffff" stroke-width="4" opacity="0.8"/>
+<rect x="50" y="32" width="8" height="46" rx="4" fill="#ffffff" opacity="0.6"/>`,
+    ),
+  };
+}
+
+/** A chocolate lava cake, cut open at the front, its centre running onto the plate, dusted with sugar. */
+function drawLavaCake(r: Rand): Drawing {
+  const w = 280;
+  const h = 220;
+  return {
+    width: w,
+    height: h,
+    foot: 0.9,
+    svg: svgDoc(
+      w,
+      h,
+      `<defs><linearGradient id="cake" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#2a140a"/><stop offset="0.35" stop-color="#5a301a"/><stop offset="0.7" stop-color="#43220f"/><stop offset="1" stop-color="#1f0e06"/></linearGradient>
+<radialGradient id="lava" cx="0.4" cy="0.3" r="0.8"><stop offset="0" stop-color="#8a4a22"/><stop offset="0.6" stop-color="#4a200c"/><stop offset="1" stop-color="#2a1006"/></radialGradient>
+${crispFilter("crumb", Math.floor(r() * 999), "#1a0a04", 2.2, 0.09)}</defs>
+<path d="M 50 70 L 50 160 C 80 182, 200 182, 230 160 L 230 70 Z" fill="url(#cake)"/>
+<path d="M 50 70 L 50 160 C 80 182, 200 182, 230 160 L 230 70 Z" fill="#000" filter="url(#crumb)" opacity="0.6"/>
+<ellipse cx="140" cy="70" rx="90" ry="28" fill="#5e341c"/>
+${specks(r, 140, 68, 80, 22, ["#ffffff", "#f4f0ea", "#e9e4dc"], 90, 2.6)}
+<path d="M 110 120 C 104 160, 70 180, 40 196 C 80 214, 190 214, 232 198 C 200 186, 176 160, 170 120 C 150 108, 130 108, 110 120 Z" fill="url(#lava)"/>
+<path d="M 118 128 C 116 150, 100 170, 80 186" stroke="#b0683a" stroke-width="4" fill="none" stroke-linecap="round" opacity="0.7"/>`,
+    ),
+  };
+}
+
+/** A fudgy brownie square with a crackled top. */
+function drawBrownie(r: Rand): Drawing {
+  const w = 300;
+  const h = 200;
+  return {
+    width: w,
+    height: h,
+    foot: 0.9,
+    svg: svgDoc(
+      w,
+      h,
+      `<defs>${crispFilter("crackle", Math.floor(r() * 999), "#8a5a3a", 2.6, 0.05)}</defs>
+<path d="M 40 80 L 150 44 L 266 74 L 156 112 Z" fill="#5a321c"/>
+<path d="M 40 80 L 150 44 L 266 74 L 156 112 Z" fill="#000" filter="url(#crackle)" opacity="0.9"/>
+<path d="M 40 80 L 156 112 L 156 176 L 40 142 Z" fill="#3a1e10"/>
+<path d="M 156 112 L 266 74 L 266 138 L 156 176 Z" fill="#2a1409"/>
+${specks(r, 98, 124, 40, 18, ["#5a321c", "#1f0e06"], 20, 4)}
+<path d="M 120 60 C 110 90, 150 96, 140 130 C 136 150, 150 156, 146 170" stroke="#3a1a0a" stroke-width="12" fill="none" stroke-linecap="round"/>
+<path d="M 120 60 C 110 90, 150 96, 140 130" stroke="#7a4626" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.7"/>`,
+    ),
+  };
+}
+
+/** A scoop of vanilla ice cream under hot chocolate sauce. */
+function drawScoop(r: Rand): Drawing {
+  return {
+    width: 160,
+    height: 150,
+    foot: 0.9,
+    svg: svgDoc(
+      160,
+      150,
+      `<defs>${BALL_FILTERS(Math.floor(r() * 999))}</defs>${ballSvg(r, 0, 80, 78, 60, { colour: "#f6ecd2", texture: "spongy" })}
+<path d="M 30 60 C 50 30, 110 30, 130 60 C 128 74, 120 70, 118 88 C 116 100, 108 100, 106 86 C 102 70, 90 76, 88 96 C 86 110, 76 110, 74 94 C 72 76, 58 78, 54 86 C 50 96, 40 94, 40 82 C 40 72, 32 70, 30 60 Z" fill="#3a1a0a"/>
+<path d="M 48 48 C 70 36, 96 36, 116 48" stroke="#8a5030" stroke-width="4" fill="none" stroke-linecap="round" opacity="0.8"/>`,
+    ),
+  };
+}
+
 function drawPapad(): Drawing {
   return {
     width: 200,
@@ -541,7 +658,7 @@ const DISHES: Array<[RegExp, Dish]> = [
   [/idli|idly/, { pieces: [{ draw: drawIdli, scale: 0.46, dx: -112, dy: -26 }, { draw: drawIdli, scale: 0.46, dx: -30, dy: -38 }, { draw: drawIdli, scale: 0.48, dx: -70, dy: 30 }, bowl({ food: SAMBAR, flecks: SAMBAR_FLECKS }, 0.5, 84, -20), bowl({ food: COCONUT_CHUTNEY, flecks: CHUTNEY_FLECKS }, 0.36, 112, 60)], plates: SI_PLATES, garnish: ["🥥", "🌿"] }],
   [/medu vada|vada/, { pieces: [...shift(cluster("🍩", CRISP_BROWN, 0.55, 2), -46), ...chutneys(122)], plates: SI_PLATES, garnish: ["🌶️", "🌿"] }],
   [/bonda/, { pieces: [{ draw: (r) => drawBallPile(r, 4, { colour: "#d08a35", texture: "crumb" }), scale: 0.78, dx: -40, dy: 10 }, bowl({ food: COCONUT_CHUTNEY, flecks: CHUTNEY_FLECKS }, 0.38, 128, 30)], plates: ["plate", "leaf"], garnish: ["🌶️", "☕"] }],
-  [/mirchi|chilli bajji/, { pieces: [{ draw: (r) => drawFritters(r, "bajji", 3, "#d39038"), scale: 0.92, dx: -34, dy: 8 }, bowl({ food: TOMATO_CHUTNEY, flecks: ["#8f2a18"] }, 0.36, 132, 30)], plates: ["plate", "leaf"], garnish: ["🌶️", "🧅"] }],
+  [/mirchi|chilli bajji/, { pieces: [{ draw: (r) => drawFritters(r, "bajji", 3, "#d39038"), scale: 1.12, dx: -30, dy: 8 }, bowl({ food: TOMATO_CHUTNEY, flecks: ["#8f2a18"] }, 0.36, 132, 30)], plates: ["plate", "leaf"], garnish: ["🌶️", "🧅"] }],
   [/bajji|bhaji|pakora/, { pieces: cluster("🧆", GOLDEN, 0.5), plates: ["plate"], garnish: ["🌶️"] }],
   [/curd rice/, { pieces: [bowl({ food: "#f6f2e6", flecks: ["#c2183c", "#d81b45", "#2f2f2f", "#4f8a2a"], vessel: "clay", fleckCount: 34 }, 0.82, -10, 6)], plates: ["leaf", "plate"], garnish: ["🌶️", "🥒"] }],
   [/lemon rice/, { pieces: [{ draw: (r) => drawMound(r, "#f0c93a", ["#c98a3c", "#3f8f2f", "#e0a040", "#8a5a2a"]), scale: 0.9, dx: -16, dy: 6 }], plates: ["thali", "plate"], garnish: ["🍋", "🥜"] }],
@@ -552,7 +669,7 @@ const DISHES: Array<[RegExp, Dish]> = [
   [/uttapam|uthappam/, { pieces: [{ draw: (r) => drawUttapam(r, ["#b24a7a", "#f3e3f0", "#c05a8a", "#ead7e4"]), scale: 0.96, dx: -22, dy: 6 }, ...chutneys(130)], plates: SI_PLATES, garnish: ["🧅", "🌶️"] }],
   [/thali|full meals/, { pieces: thaliPieces(6), plates: ["leaf"], garnish: ["🍋", "🌶️"] }],
   [/mini meals|meals/, { pieces: thaliPieces(3), plates: ["thali"], garnish: ["🌶️"] }],
-  [/filter coffee|kaapi/, { pieces: [{ emoji: "☕", scale: 0.86 }], plates: DRINK, garnish: ["🍪", "🌰"] }],
+  [/filter coffee|kaapi/, { pieces: [{ draw: drawTumbler, scale: 0.62 }], plates: DRINK, garnish: ["🍪", "🌰"] }],
   [/badam milk|kesar.*milk|saffron milk/, { pieces: [{ emoji: "🥛", tint: { colour: "#f3c75a", brightness: 1.1 }, scale: 0.8 }], plates: DRINK, garnish: ["🌰", "🥜"] }],
   [/kesari|sheera/, { pieces: [{ draw: (r) => drawMound(r, "#f39a1c", ["#f4dca0", "#8a3a5a", "#f2d48a"]), scale: 0.8 }], plates: ["plate", "leaf"], garnish: ["🥜", "🌰"] }],
   [/payasam|kheer/, { pieces: [bowl({ food: "#f2e4bd", flecks: ["#d9a24a", "#e9cf8a"] }, 0.8, 0, 6)], plates: ["plate"], garnish: ["🥜"] }],
@@ -593,20 +710,21 @@ const DISHES: Array<[RegExp, Dish]> = [
   [/cheese.*fries|loaded fries/, { pieces: [{ emoji: "🍟", scale: 0.84, dx: -30 }, { draw: (r) => drawTopping(r, "sauce", "#f7c531", ["#3f8f2f", "#2f6b1f"]), scale: 0.56, dx: -30, dy: -150, onTop: true }, side("🧀", 0.36, 124, 36)], plates: ["slate"], garnish: ["🌶️", "🧅"] }],
   [/peri.*fries|masala fries/, { pieces: [{ emoji: "🍟", scale: 0.84, dx: -30 }, { draw: (r) => drawTopping(r, "dust", "#c8321c", ["#e0502a", "#a8240f"]), scale: 0.5, dx: -30, dy: -150, onTop: true }, side("🌶️", 0.34, 124, 36), side("🌶️", 0.28, 140, -30)], plates: ["board"], garnish: ["🧂"] }],
   [/fries/, { pieces: [{ emoji: "🍟", scale: 0.86, dx: -24 }, side("🧂", 0.3, 126, 34)], plates: ["basket"], garnish: ["🍅"] }],
-  [/onion ring/, { pieces: [...shift(cluster("🍩", { colour: "#d99c45" }, 0.5), -30), bowl({ food: "#b8431e", flecks: ["#6a2a10"] }, 0.34, 132, 44)], plates: ["basket", "board"], garnish: ["🧅"] }],
+  [/onion ring/, { pieces: [{ draw: drawOnionRings, scale: 0.9, dx: -30, dy: 6 }, bowl({ food: "#b8431e", flecks: ["#6a2a10"] }, 0.34, 132, 44)], plates: ["basket", "board"], garnish: ["🧅"] }],
   [/corn/, { pieces: [bowl({ food: "#f4c534", flecks: ["#ffe27a", "#e0a818", "#fff0a8", "#3f8f2f"], vessel: "ceramic", fleckCount: 60 }, 0.74, -20, 6), side("🌽", 0.36, 130, 30)], plates: ["plate", "board"], garnish: ["🧈", "🍋"] }],
   [/wings/, { pieces: [...cluster("🍗", { colour: "#c0461f" }, 0.5), side("🌶️", 0.3, 150, 50)], plates: ["slate", "board"], garnish: ["🍋", "🌶️"] }],
   [/popcorn/, { pieces: [{ draw: (r) => drawFritters(r, "nugget", 16, "#cc8530"), scale: 0.9, dx: -16, dy: 6 }, bowl({ food: "#c62d1f", flecks: [] }, 0.3, 140, 44)], plates: ["board"], garnish: ["🧂", "🍅"] }],
   [/nugget/, { pieces: [{ draw: (r) => drawFritters(r, "nugget", 6, "#cf8c36"), scale: 0.92, dx: -30, dy: 6 }, bowl({ food: "#f0e3a8", flecks: ["#c9a040"] }, 0.32, 138, 40)], plates: ["basket", "board"], garnish: ["🍅"] }],
-  [/bucket|fried chicken/, { pieces: [{ emoji: "🍗", scale: 0.5, dx: -70, dy: 24, rotate: -10 }, { emoji: "🍗", scale: 0.52, dx: 70, dy: 24, rotate: 10 }, { emoji: "🍗", scale: 0.5, dx: -30, dy: -40 }, { emoji: "🍗", scale: 0.5, dx: 40, dy: -44, rotate: 14 }], plates: ["tray"], garnish: ["🥤", "🧂"] }],
+  [/bucket|fried chicken/, { pieces: [{ emoji: "🍗", scale: 0.5, dx: -70, dy: 24, rotate: -10, tint: GOLDEN }, { emoji: "🍗", scale: 0.52, dx: 70, dy: 24, rotate: 10, tint: CRISP_BROWN }, { emoji: "🍗", scale: 0.5, dx: -30, dy: -40, tint: CRISP_BROWN }, { emoji: "🍗", scale: 0.5, dx: 40, dy: -44, rotate: 14, tint: GOLDEN }], plates: ["tray"], garnish: ["🥤", "🧂"] }],
   [/popper|jalape/, { pieces: [{ draw: (r) => drawFritters(r, "popper", 5, "#d79a3e"), scale: 1.1, dx: -30, dy: 8 }, bowl({ food: "#f2f0e6", flecks: ["#4f8a2a"] }, 0.34, 134, 36)], plates: ["slate", "basket"], garnish: ["🫑", "🧀"] }],
   [/cola/, { pieces: [{ emoji: "🥤", scale: 0.82 }], plates: DRINK, garnish: ["🧊", "🍔"] }],
   [/lime soda|lemon soda|nimbu/, { pieces: [{ emoji: "🥛", tint: { colour: "#d8efb0", brightness: 1.1 }, scale: 0.76, dx: -20 }, side("🍋", 0.34, 110, 30)], plates: DRINK, garnish: ["🧊", "🌿"] }],
   [/iced.*tea|lemon tea|ice tea/, { pieces: [{ emoji: "🍹", scale: 0.82, tint: { colour: "#c8741e" } }], plates: DRINK, garnish: ["🍋", "🧊"] }],
   [/cold coffee|coffee/, { pieces: [{ emoji: "🧋", scale: 0.82, tint: { colour: "#9a623a" } }], plates: DRINK, garnish: ["🍫", "☕"] }],
   [/shake/, { pieces: [{ emoji: "🧋", scale: 0.82, tint: { colour: "#d9d2c8", brightness: 1.05 } }], plates: DRINK, garnish: ["🍪", "🍪"] }],
-  [/soft serve|cone/, { pieces: [{ emoji: "🍦", scale: 0.84 }], plates: ["none"], garnish: ["🍓", "🍫"] }],
-  [/lava|chocolate cake/, { pieces: [{ emoji: "🧁", scale: 0.7, tint: { colour: "#6a3a22" }, dx: -30 }, side("🍨", 0.4, 120, 30)], plates: ["slate", "plate"], garnish: ["🍓", "🍫"] }],
+  [/soft serve|cone/, { pieces: [{ emoji: "🍦", scale: 0.84, dy: -4 }, { draw: drawConeStand, scale: 0.42, dy: 20, onTop: true }], plates: ["coaster"], garnish: ["🍓", "🍫"] }],
+  [/lava|chocolate cake/, { pieces: [{ draw: drawLavaCake, scale: 0.7, dx: -26, dy: 6 }, side("🍓", 0.26, 118, 44), side("🍓", 0.24, 146, 10)], plates: ["plate"], garnish: ["🍫", "🍨"] }],
+  [/brownie/, { pieces: [{ draw: drawBrownie, scale: 0.72, dx: -10, dy: 10 }, { draw: drawScoop, scale: 0.56, dx: -8, dy: -52, onTop: true }], plates: ["slate"], garnish: ["🍒", "🍓"] }],
   [/sundae|ice cream/, { pieces: [{ emoji: "🍨", scale: 0.8, dx: -16 }, side("🍫", 0.34, 124, 40)], plates: ["plate", "slate"], garnish: ["🍒", "🍓"] }],
 ];
 
@@ -870,10 +988,15 @@ async function pieceLayers(piece: Piece, heroSize: number, baseX: number, baseY:
   if (flip) img = img.flop();
   const angle = (piece.rotate ?? 0) * (flip ? -1 : 1) + (piece.draw ? tilt / 2 : tilt);
   if (angle) img = sharp(await img.png().toBuffer()).rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } });
-  const { data, info } = await img.png().toBuffer({ resolveWithObject: true });
+  // Transparent margin, so the blurred shadow fades out instead of stopping at the layer's edge.
+  const pad = Math.round(Math.max(3, width / 26) * 3);
+  const { data, info } = await sharp(await img.png().toBuffer())
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer({ resolveWithObject: true });
   const cx = baseX + (flip ? -1 : 1) * (piece.dx ?? 0);
   const left = Math.round(cx - info.width / 2);
-  const top = Math.round(baseY + (piece.dy ?? 0) - info.height * foot);
+  const top = Math.round(baseY + (piece.dy ?? 0) - (info.height - 2 * pad) * foot - pad);
   // Soft shadow from the food's own silhouette, cast down and away from the light.
   const alpha = await sharp(data).ensureAlpha().extractChannel(3).linear(0.55, 0).toBuffer();
   const shadow = await sharp({ create: { width: info.width, height: info.height, channels: 3, background: "#1f1006" } })
@@ -960,7 +1083,7 @@ async function renderPicture(job: Job): Promise<{ buffer: Buffer; matched: boole
 
 const PHOTO_REF = /^([a-z0-9-]+)\/([^/]+)\.(jpg|webp)$/;
 
-function jobsOf(bundles: DemoDataset[]): Job[] {
+function jobsOf(bundles: readonly DemoDataset[]): Job[] {
   const jobs: Job[] = [];
   for (const bundle of bundles) {
     const categories = new Map(bundle.categories.map((c) => [c.id, c]));
