@@ -165,7 +165,7 @@ function FrameLayout() {
           <Button variant="ghost" size="icon" aria-label="Open menu" aria-expanded={drawerOpen} onClick={() => setDrawerOpen(true)}>
             <Menu className="size-6" aria-hidden />
           </Button>
-          <h1 className="min-w-0 flex-1 truncate text-lg font-bold tracking-tight text-text sm:text-xl">
+          <h1 aria-label={deviceName} className="min-w-0 flex-1 truncate text-lg font-bold tracking-tight text-text sm:text-xl">
             <span className="xs:hidden">POS</span>
             <span className="hidden xs:inline">{deviceName}</span>
           </h1>

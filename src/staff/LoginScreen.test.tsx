@@ -1,0 +1,128 @@
+import { screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { demoStaffPassword, demoStaffPin, renderWithProviders } from "../testing/renderWithProviders";
+import { STAFF_AUTH_KEY } from "./AuthProvider";
+
+const usernameField = () => screen.getByLabelText("Username");
+const passwordField = () => screen.getByLabelText("Password");
+const pinField = () => screen.getByLabelText("Enter your 4-6 digit PIN");
+const filledPinBoxes = () => screen.getAllByTestId("pin-box").filter((box) => box.dataset.filled === "true").length;
+
+async function openLogin(options: Parameters<typeof renderWithProviders>[0] = {}) {
+  const view = renderWithProviders({ path: "/login", activated: true, ...options });
+  await screen.findByRole("button", { name: "Sign In" });
+  return view;
+}
+
+async function openPinTab() {
+  const view = await openLogin();
+  await view.user.click(screen.getByRole("tab", { name: "Quick PIN" }));
+  return view;
+}
+
+describe("username sign-in", () => {
+  it("keeps the user name lower case without spaces, the password as typed, and signs in", async () => {
+    const { user, backend, currentPath } = await openLogin();
+    const rpc = vi.spyOn(backend.client, "rpc");
+    expect(usernameField()).toHaveFocus();
+    expect(usernameField()).toHaveAttribute("autocomplete", "username");
+    expect(passwordField()).toHaveAttribute("autocomplete", "current-password");
+    await user.type(usernameField(), " De Mo ");
+    expect(usernameField()).toHaveValue("demo");
+    await user.type(passwordField(), demoStaffPassword());
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    expect(passwordField()).toHaveAttribute("type", "text");
+    await user.click(screen.getByRole("button", { name: "Hide password" }));
+    expect(passwordField()).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "Sign In" }));
+
+    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(currentPath()).toBe("/");
+    expect(rpc).toHaveBeenCalledWith("authenticate_pos_staff", expect.objectContaining({ p_username: "demo", p_password: demoStaffPassword() }));
+  });
+
+  it("keeps both fields after a wrong password", async () => {
+    const { user } = await openLogin();
+    await user.type(usernameField(), "demo");
+    await user.type(passwordField(), "wrong pass{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Invalid username or password");
+    expect(usernameField()).toHaveValue("demo");
+    expect(passwordField()).toHaveValue("wrong pass");
+    expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["no user name", "", "secret", "Please enter your username"],
+    ["no password", "demo", "", "Please enter your password"],
+  ])("Enter with %s says what is missing", async (_case, username, password, message) => {
+    const { user, backend } = await openLogin();
+    const rpc = vi.spyOn(backend.client, "rpc");
+    if (username) await user.type(usernameField(), username);
+    if (password) await user.type(passwordField(), password);
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeDisabled();
+    await user.type(username ? passwordField() : usernameField(), "{Enter}");
+    expect(screen.getByRole("alert")).toHaveTextContent(message);
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it("says the device is not activated when it has no location", async () => {
+    const { user } = await openLogin({ activated: false });
+    await user.type(usernameField(), "demo");
+    await user.type(passwordField(), "secret{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Device not activated");
+  });
+});
+
+describe("PIN sign-in", () => {
+  it("keeps the first six digits of a pasted text", async () => {
+    const { user } = await openPinTab();
+    expect(pinField()).toHaveFocus();
+    await user.paste("ab12c34567");
+    expect(pinField()).toHaveValue("123456");
+    expect(filledPinBoxes()).toBe(6);
+  });
+
+  it("keeps Unlock disabled below four digits and says so on Enter", async () => {
+    const { user } = await openPinTab();
+    await user.type(pinField(), "123");
+    expect(screen.getByRole("button", { name: "Unlock" })).toBeDisabled();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("alert")).toHaveTextContent("PIN must be at least 4 digits");
+  });
+
+  it("empties the boxes after a wrong PIN, and signs in with the right one", async () => {
+    const { user, currentPath } = await openPinTab();
+    await user.type(pinField(), "1111{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Invalid PIN");
+    expect(pinField()).toHaveValue("");
+    expect(filledPinBoxes()).toBe(0);
+    await user.type(pinField(), demoStaffPin());
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Unlock" }));
+    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(currentPath()).toBe("/");
+  });
+});
+
+describe("login screen", () => {
+  it("clears the error but not the typed values when switching tabs", async () => {
+    const { user } = await openLogin();
+    await user.type(usernameField(), "demo");
+    await user.type(passwordField(), "x");
+    await user.click(screen.getByRole("tab", { name: "Quick PIN" }));
+    await user.type(pinField(), "12{Enter}");
+    expect(screen.getByRole("alert")).toBeInTheDocument();
+    await user.click(screen.getByRole("tab", { name: "Username" }));
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(usernameField()).toHaveValue("demo");
+    expect(passwordField()).toHaveValue("x");
+    await user.click(screen.getByRole("tab", { name: "Quick PIN" }));
+    expect(pinField()).toHaveValue("12");
+  });
+
+  it("is busy while a stored session is being checked at start", async () => {
+    renderWithProviders({ path: "/login", activated: true, signedIn: true });
+    expect(await screen.findByRole("button", { name: "Signing in..." })).toBeDisabled();
+    expect(await screen.findByRole("button", { name: "Sign In" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,112 @@
+import type { ReactElement } from "react";
+import { render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { MemoryRouter, useLocation } from "react-router";
+import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
+import type { DemoBackend } from "../backend/demoBackend";
+import { writeJson } from "../platform/keyValueStore";
+import { AppRoutes } from "../shell/AppRoutes";
+import { getLocationId, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
+import { createQueryClient } from "../shell/queryClient";
+import { ThemeProvider } from "../shell/ThemeProvider";
+import { AuthProvider, STAFF_AUTH_KEY } from "../staff/AuthProvider";
+import { ShiftProvider } from "../staff/ShiftProvider";
+import type { StaffProfile } from "../staff/staffAuthService";
+import { installFreshDemoBackend } from "./demoBackend";
+
+export const DEMO_STAFF_ID = "demo-staff";
+export const DEMO_STAFF_NAME = "Demo Cashier";
+export const DEMO_USERNAME = "demo";
+export const demoStaffPin = () => getDemoBuildSettings().demoStaffPin;
+export const demoStaffPassword = () => getDemoBuildSettings().demoStaffPassword;
+
+/** The seeded location of a fresh demo backend. */
+export function seededLocationId(backend: DemoBackend): string {
+  return String(backend.db.getTable("locations")[0].id);
+}
+
+/** An activated configuration pointing at the seeded location. */
+export function testDeviceConfig(backend: DemoBackend, overrides: Partial<DeviceConfig> = {}): DeviceConfig {
+  return {
+    deviceId: "POS_TEST001",
+    deviceUUID: "3f1c2a9e-7b4d-4c1e-9a2b-1d2e3f4a5b6c",
+    locationId: seededLocationId(backend),
+    locationName: "Test Location",
+    deviceName: "Counter 1",
+    deviceType: "tablet",
+    isActivated: true,
+    autoSync: true,
+    taxRate: 5,
+    receiptPrinter: { enabled: false, paperWidth: 80 },
+    paymentMethods: { cash: true, card: true, upi: true },
+    ...overrides,
+  };
+}
+
+export function demoCashierProfile(overrides: Partial<StaffProfile> = {}): StaffProfile {
+  return {
+    id: DEMO_STAFF_ID,
+    full_name: DEMO_STAFF_NAME,
+    role: "cashier",
+    phone: null,
+    avatar_url: null,
+    can_process_orders: true,
+    can_manage_inventory: false,
+    can_view_reports: false,
+    can_manage_tables: false,
+    can_give_discounts: false,
+    can_void_orders: false,
+    ...overrides,
+  };
+}
+
+export interface RenderWithProvidersOptions {
+  /** Starting path of the route table; "/" unless given. */
+  path?: string;
+  /** Write an activated configuration for the seeded location (overrides change its fields). */
+  activated?: boolean | Partial<DeviceConfig>;
+  /** Store a signed-in session of the demo cashier, as a previous run would have left it. */
+  signedIn?: boolean | Partial<StaffProfile>;
+  /** Draw this instead of the route table. */
+  element?: ReactElement;
+  /** Runs after the fresh backend exists and before anything mounts (to seed storage or rows). */
+  before?: (backend: DemoBackend) => void;
+}
+
+/**
+ * Mounts the route table (or one element) as the application root does: a fresh demo backend and
+ * query client, then the theme, staff session and shift stores around a router.
+ */
+export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
+  const backend = installFreshDemoBackend();
+  if (options.activated) saveDeviceConfig(testDeviceConfig(backend, options.activated === true ? {} : options.activated));
+  if (options.signedIn) writeJson(STAFF_AUTH_KEY, demoCashierProfile(options.signedIn === true ? {} : options.signedIn));
+  options.before?.(backend);
+
+  const queryClient = createQueryClient();
+  const where = { pathname: options.path ?? "/", state: null as unknown };
+  function LocationProbe() {
+    const location = useLocation();
+    where.pathname = location.pathname;
+    where.state = location.state;
+    return null;
+  }
+
+  const user = userEvent.setup();
+  const result = render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider locationId={getLocationId()}>
+        <AuthProvider>
+          <ShiftProvider>
+            <MemoryRouter initialEntries={[options.path ?? "/"]}>
+              {options.element ?? <AppRoutes />}
+              <LocationProbe />
+            </MemoryRouter>
+          </ShiftProvider>
+        </AuthProvider>
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+  return { ...result, backend, queryClient, user, currentPath: () => where.pathname };
+}
