@@ -13,7 +13,7 @@ describe("generateUuid", () => {
     ["all zeros", 0x00],
     ["alternating", 0xa5],
   ])("falls back to the byte recipe with version and variant bits set (%s)", (_name, fill) => {
-    const id = generateUuid({ getRandomValues: (a) => ((a as Uint8Array).fill(fill), a) });
+    const id = generateUuid({ getRandomValues: (a) => ((a as unknown as Uint8Array).fill(fill), a) });
     expect(id).toMatch(V4);
     const hex = fill.toString(16).padStart(2, "0");
     // byte 6 keeps its low nibble under version 4; byte 8 keeps its low six bits under variant 10xx
