@@ -1,9 +1,13 @@
-import { render, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendClient } from "../backend/client";
 import type { DemoBackend } from "../backend/demoBackend";
 import { installFreshDemoBackend } from "../testing/demoBackend";
-import { seededLocationId } from "../testing/renderWithProviders";
+import { seededLocationId, testDeviceConfig } from "../testing/renderWithProviders";
+import { saveDeviceConfig } from "./deviceConfig";
+import { PosApp } from "./PosApp";
+import { createQueryClient } from "./queryClient";
 import { DEFAULT_THEME_COLORS, ThemeProvider, useTheme } from "./ThemeProvider";
 
 const COLOR_VARIABLES = [
@@ -118,6 +122,20 @@ describe("location theme", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(rootVariable("--theme-color-primary")).toBe("#00aa00");
     expect(screen.getByText("#00aa00 Inter")).toBeInTheDocument();
+  });
+
+  it("loads the new location's theme when the device is activated during a run", async () => {
+    giveTheme(seededLocationId(backend), { primary_color: "#123456", font_family: "Lato" });
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <PosApp />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByRole("button", { name: "Start Activation" })).toBeInTheDocument();
+    expect(rootVariable("--theme-color-primary")).toBe("");
+    act(() => saveDeviceConfig(testDeviceConfig(backend)));
+    await waitFor(() => expect(rootVariable("--theme-color-primary")).toBe("#123456"));
+    expect(rootVariable("--theme-font-family")).toBe("'Lato', system-ui, sans-serif");
   });
 
   it("gives the defaults and loading outside the provider", () => {

@@ -110,7 +110,8 @@ export function LoginScreen() {
             <Tab selected={mode === "pin"} onSelect={() => chooseMode("pin")} icon={<Hash className="size-4" aria-hidden />} label="Quick PIN" />
           </div>
 
-          <div className="p-5 sm:p-6">
+          {/* One height for both modes, so switching tabs does not move the card. */}
+          <div className="min-h-[19rem] p-5 sm:p-6">
             {error && (
               <div role="alert" className="mb-4 flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-3 py-2.5 text-sm text-red-700">
                 <AlertCircle className="mt-0.5 size-4 shrink-0" aria-hidden />
