@@ -119,7 +119,7 @@ export type ChangeCallback<Row = BackendRow> = (change: ChangeEvent<Row>) => voi
 
 export interface RealtimeChannel {
   readonly name: string;
-  on<Row = BackendRow>(kind: "postgres_changes", spec: ChangeSpec, callback: ChangeCallback<Row>): RealtimeChannel;
+  on<Row = BackendRow>(kind: "postgres_changes", change: ChangeSpec, callback: ChangeCallback<Row>): RealtimeChannel;
   subscribe(statusCallback?: (status: string, error?: unknown) => void): RealtimeChannel;
   unsubscribe(): unknown;
 }

@@ -2,7 +2,7 @@ import type { ChangeCallback, ChangeEventFilter, ChangeSpec, RealtimeChannel } f
 import type { DemoDatabase } from "./DemoDatabase";
 
 /**
- * A realtime channel on the demo database. The location filter of the spec is not applied: a
+ * A realtime channel on the demo database. The location filter is not applied: a
  * subscriber hears every change of its table.
  */
 export class DemoChannel implements RealtimeChannel {
@@ -16,9 +16,9 @@ export class DemoChannel implements RealtimeChannel {
     this.name = name;
   }
 
-  on<Row>(_kind: "postgres_changes", spec: ChangeSpec, callback: ChangeCallback<Row>): this {
-    this.table = typeof spec?.table === "string" ? spec.table : "";
-    this.event = spec?.event ?? "*";
+  on<Row>(_kind: "postgres_changes", change: ChangeSpec, callback: ChangeCallback<Row>): this {
+    this.table = typeof change?.table === "string" ? change.table : "";
+    this.event = change?.event ?? "*";
     if (this.table) this.db.subscribe({ table: this.table, event: this.event, cb: callback as ChangeCallback });
     return this;
   }
