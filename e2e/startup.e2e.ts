@@ -17,9 +17,10 @@ test.describe("start-up", () => {
 
   test("an unknown path ends inside the route table", async ({ page }) => {
     await page.goto("/nope");
-    await expect(page).not.toHaveURL(/\/nope$/);
-    // "/" then the frame's guards: a device that is not enrolled is sent on to "/activate".
-    expect(new URL(page.url()).pathname).toMatch(/^\/(activate)?$/);
+    // "/" first, then the frame's guards: a device that is not enrolled is sent on to "/activate".
+    await expect(page).toHaveURL(/\/activate$/);
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe("/nope");
   });
 
   test("a device configuration that is not JSON counts as not activated", async ({ page }) => {
@@ -28,8 +29,8 @@ test.describe("start-up", () => {
     page.on("console", (message) => errors.push(message.text()));
     await page.goto("/");
     await expect.poll(() => errors.some((line) => line.startsWith("Error getting POS device config:"))).toBe(true);
+    await expect(page).toHaveURL(/\/activate$/);
     await expect(page.getByText("Something went wrong")).toHaveCount(0);
-    expect(new URL(page.url()).pathname).toMatch(/^\/(activate)?$/);
   });
 
   test("a screen that fails to draw shows the error screen, and reloading recovers", async ({ page }) => {
