@@ -91,6 +91,14 @@ describe("createTransaction", () => {
     );
   });
 
+  it("reports a payment as recorded when a stored line is broken, writing rows for the sound lines", async () => {
+    const order = { ...makeOrder(), items: [null, makeCartItem({ product: makeProduct({ id: "p-ok" }) })] } as never;
+    const { data, error } = await TransactionService.createTransaction(order, { method: "cash" });
+    expect(error).toBeNull();
+    expect(data?.status).toBe("committed");
+    await vi.waitFor(() => expect(itemRows().map((r) => r.product_id)).toEqual(["p-ok"]));
+  });
+
   it("writes no line rows for an order without items", async () => {
     const { data } = await TransactionService.createTransaction(makeOrder({ items: undefined }), { method: "cash" });
     expect(data?.transaction_items).toEqual([]);

@@ -44,7 +44,9 @@ function firstNonZero(...values: unknown[]): number {
   return 0;
 }
 
-function toItemRow(transactionId: string, line: SoldLine): Omit<TransactionItem, "id"> | null {
+function toItemRow(transactionId: string, line: SoldLine | null | undefined): Omit<TransactionItem, "id"> | null {
+  // A stored order's lines are outside data; a broken line must not fail a payment that is already written.
+  if (typeof line !== "object" || line === null) return null;
   const productId = filledOrNull(line.product?.id) ?? filledOrNull(line.combo?.id);
   if (!productId) return null;
   return {
