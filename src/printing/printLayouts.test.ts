@@ -108,6 +108,11 @@ describe("receipt rules", () => {
     const receipt = lines(generateReceiptESC({ ...dineInOrder(), items: [line] }, 32));
     const at = receipt.indexOf(formatLine("2x Rava Dosa", "COMP", 32));
     expect(receipt.slice(at + 1, at + 3)).toEqual(["  (was Rs.260.00)", "  + 1x Cheese"]);
+
+    const { quantity: _, ...withoutQuantity } = line;
+    const single = lines(generateReceiptESC({ ...dineInOrder(), items: [withoutQuantity as CartItem] }, 32));
+    const row = single.indexOf(formatLine("1x Rava Dosa", "COMP", 32));
+    expect(single[row + 1]).toBe("  (was Rs.130.00)");
   });
 
   it("prints a combo line under the combo's name and a paid method in capitals", () => {

@@ -89,6 +89,8 @@ type LooseLine = Partial<{
 }>;
 
 interface LineFacts {
+  /** A line without a quantity counts as one unit, on the paper and in its full value alike. */
+  units: number;
   quantity: string;
   name: string;
   size: string;
@@ -104,8 +106,10 @@ function lineFacts(line: PrintLine): LineFacts {
   // Lines written without a type are product lines, as the order conversions read them.
   const isProduct = l.type === "product" || ((l.type === undefined || l.type === null) && !!l.product);
   const addons = Array.isArray(l.selectedAddons) ? l.selectedAddons : [];
+  const units = toNumber(l.quantity) ?? 1;
   return {
-    quantity: printableText(toNumber(l.quantity) ?? 1),
+    units,
+    quantity: printableText(units),
     name: printableText(isProduct ? l.product?.name : l.combo?.name),
     size: printableText(l.selectedSize?.size),
     addons: addons
@@ -145,7 +149,7 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
     const left = `${facts.quantity}x ${facts.name}`;
     if (facts.complimentary) {
       out.push(pair(left, "COMP"));
-      out.push(`  (was Rs.${formatAmount(getFullLineValue(line as CartItem))})`);
+      out.push(`  (was Rs.${formatAmount(getFullLineValue({ ...(line as CartItem), quantity: facts.units }))})`);
       if (facts.complimentaryReason !== "") out.push(`  Reason: ${facts.complimentaryReason}`);
     } else {
       out.push(pair(left, formatAmount((line as LooseLine).subtotal)));
