@@ -192,6 +192,18 @@ describe("staff authentication", () => {
     expect((await client.rpc("authenticate_pos_staff_pin", { p_location_id: locationId, p_pin: "2580" })).data).toEqual([]);
   });
 
+  it("a page without WebCrypto's subtle (plain http on the network) still signs the cashier in", async () => {
+    const { getRandomValues } = globalThis.crypto;
+    vi.stubGlobal("crypto", { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+    try {
+      const byPin = await client.rpc<BackendRow[]>("authenticate_pos_staff_pin", { p_location_id: locationId, p_pin: "2580" });
+      const wrong = await client.rpc<BackendRow[]>("authenticate_pos_staff", { p_location_id: locationId, p_username: "demo", p_password: "0000" });
+      expect([byPin.data?.length, wrong.data?.length]).toEqual([1, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("creating the database derives no hash; the first sign-in does", async () => {
     expect(db.getTable("pos_staff")[0]).not.toHaveProperty("pin_hash");
     await client.rpc("authenticate_pos_staff_pin", { p_location_id: locationId, p_pin: "2580" });
