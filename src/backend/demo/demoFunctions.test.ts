@@ -31,7 +31,7 @@ describe("demoInvoke", () => {
       success: true,
       merchantTransactionId: `DEMO${Date.parse("2026-03-01T10:00:00.000Z")}`,
       phonepeTransactionId: id,
-      intentUrl: "upi://pay?pa=demo.merchant%40upi&pn=Demo%20Merchant&am=250&cu=INR&tn=DemoOrder",
+      intentUrl: "upi://pay?pa=demo.merchant@upi&pn=Demo%20Merchant&am=250&cu=INR&tn=DemoOrder",
       expiresAt: "2026-03-01T10:05:00.000Z",
     });
     await invoke("phonepe-cancel", { merchantTransactionId: id });

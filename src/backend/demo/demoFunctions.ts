@@ -32,7 +32,9 @@ function submittedCode(body: Record<string, unknown>): string {
 
 function upiLink(payee: string, amount: unknown): string {
   const am = amount === undefined || amount === null ? 0 : amount;
-  return `upi://pay?pa=${encodeURIComponent(payee)}&pn=${encodeURIComponent("Demo Merchant")}&am=${encodeURIComponent(String(am))}&cu=INR&tn=DemoOrder`;
+  // UPI apps read the payee address as written (name@bank); only characters that would break the query are escaped.
+  const pa = encodeURIComponent(payee).replace(/%40/gi, "@");
+  return `upi://pay?pa=${pa}&pn=${encodeURIComponent("Demo Merchant")}&am=${encodeURIComponent(String(am))}&cu=INR&tn=DemoOrder`;
 }
 
 function forgetOldPayments(now: number): void {
