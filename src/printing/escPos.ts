@@ -27,7 +27,8 @@ export function joinJob(elements: readonly string[]): string {
   return elements.join(LINE_FEED);
 }
 
-const LINE_BREAKING_CONTROLS = /[\t\n\v\f\r]/g;
+// A Windows line break (CR LF) is one break, so it also becomes one blank.
+const LINE_BREAKING_CONTROLS = /\r\n|[\t\n\v\f\r]/g;
 // eslint-disable-next-line no-control-regex -- these are exactly the bytes we must keep out of a job
 const CONTROL_CHARACTERS = /[\x00-\x1f\x7f]/g;
 

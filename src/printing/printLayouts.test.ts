@@ -171,7 +171,7 @@ describe("texts from outside cannot drive the printer", () => {
     expect(strayControls(generateReceiptESC(order, 32))).toEqual([]);
     expect(strayControls(generateKOTESC(order, order.items ?? [], 32))).toEqual([]);
     expect(lines(generateKOTESC(order, order.items ?? [], 32))).toContain(
-      `${escPos.normalSize}  Note: no onion  extraV chutney${escPos.doubleSize}`,
+      `${escPos.normalSize}  Note: no onion extraV chutney${escPos.doubleSize}`,
     );
   });
 });
