@@ -64,6 +64,7 @@ describe("select", () => {
     ["neq", (q: Query) => q.neq("status", "open"), ["t2", "t3"]],
     ["in", (q: Query) => q.in("status", ["open", "closed"]), ["t1", "t2"]],
     ["filter in with a bracketed list", (q: Query) => q.filter("status", "in", "(open,closed)"), ["t1", "t2"]],
+    ["filter in with a list of values", (q: Query) => q.filter("status", "in", ["open", "closed"]), ["t1", "t2"]],
     ["filter eq", (q: Query) => q.filter("status", "eq", "open"), ["t1"]],
     ["filter with another operator adds no test", (q: Query) => q.filter("status", "neq", "open"), ["t1", "t2", "t3"]],
     ["is null matches null and missing", (q: Query) => q.is("note", null), ["t2", "t3"]],

@@ -143,11 +143,21 @@ export function containsTest(column: string, value: unknown): RowTest {
   };
 }
 
+/** A value as the language writes it as text (a list reads "a,b"); never throws. */
+function plainText(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    return argumentText(value);
+  }
+}
+
 /** `filter` with "eq" or "in" ("(open,closed)"); any other operator adds no test. */
 export function operatorTest(column: string, operator: unknown, value: unknown): RowTest | null {
   if (operator === "eq") return eqTest(column, value);
   if (operator === "in") {
-    const pieces = argumentText(value).replace(/[()]/g, "").split(",");
+    const pieces = plainText(value).replace(/[()]/g, "").split(",");
     return inTest(column, pieces);
   }
   return null;
