@@ -115,6 +115,17 @@ describe("receipt rules", () => {
     expect(single[row + 1]).toBe("  (was Rs.130.00)");
   });
 
+  it("prints only the lines that are objects of a list, and none for items that are no list", () => {
+    const [sized] = dineInOrder().items as CartItem[];
+    const itemLines = (items: unknown) => {
+      const receipt = lines(generateReceiptESC({ ...dineInOrder(), items: items as PrintableOrder["items"] }, 32));
+      return receipt.slice(receipt.indexOf(formatLine("ITEM", "AMOUNT", 32)) + 2, receipt.indexOf(formatLine("Subtotal", "370.00", 32)) - 1);
+    };
+    expect(itemLines([null, sized, 7])).toEqual([formatLine("2x Masala Dosa", "310.00", 32), "  Size: Large", "  + 1x Extra Chutney", "  + 1x Ghee"]);
+    expect(itemLines('[{"type":"product"}]')).toEqual([]);
+    expect(lines(generateKOTESC(dineInOrder(), [null, sized] as never, 32)).filter((l) => l.startsWith("["))).toEqual(["[2] Masala Dosa"]);
+  });
+
   it("prints a combo line under the combo's name and a paid method in capitals", () => {
     const order = {
       ...dineInOrder(),

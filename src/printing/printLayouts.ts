@@ -100,6 +100,16 @@ interface LineFacts {
   complimentaryReason: string;
 }
 
+/**
+ * The lines of an order or of a KOT request that can be printed. Rows come back as JSON, so `items`
+ * may be anything: only a list counts, and entries that are not objects are skipped rather than
+ * printed as empty lines or crashing the job halfway.
+ */
+export function printableLines(value: unknown): PrintLine[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((line): line is PrintLine => typeof line === "object" && line !== null);
+}
+
 /** The parts of a line both layouts print, already made safe to print. */
 function lineFacts(line: PrintLine): LineFacts {
   const l = line as LooseLine;
@@ -144,7 +154,7 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
   }
 
   out.push(rule("-"), pair("ITEM", "AMOUNT"), rule("-"));
-  for (const line of order.items ?? []) {
+  for (const line of printableLines(order.items)) {
     const facts = lineFacts(line);
     const left = `${facts.quantity}x ${facts.name}`;
     if (facts.complimentary) {
@@ -194,7 +204,7 @@ export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[
   }
   out.push(rule("-"), escPos.doubleSize);
 
-  for (const line of lines) {
+  for (const line of printableLines(lines)) {
     const facts = lineFacts(line);
     out.push(`[${facts.quantity}] ${facts.name}${facts.complimentary ? " [COMP]" : ""}`);
     if (facts.size !== "") out.push(small(`  Size: ${facts.size}`));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { saveDeviceConfig } from "../shell/deviceConfig";
 import { AndroidPrinterService } from "./androidPrinterService";
-import { generateKOTESC, generateReceiptESC } from "./printLayouts";
+import { generateKOTESC, generateReceiptESC, type PrintableOrder } from "./printLayouts";
 import { PrintService, printService } from "./printService";
 import { fakePrinterPlugin } from "./testing/fakePrinterPlugin";
 import { savePrinterConfig } from "./testing/printerConfig";
@@ -88,9 +88,13 @@ describe("printing switched off", () => {
 describe("the KOT's lines", () => {
   beforeEach(() => savePrinterConfig());
 
-  it("a KOT without lines succeeds and sends nothing", async () => {
-    await expect(service.printKOT({ ...dineInOrder(), items: [] })).resolves.toEqual({ success: true });
-    await expect(service.printKOT({ ...dineInOrder(), items: undefined }, [])).resolves.toEqual({ success: true });
+  it.each<[string, unknown]>([
+    ["an empty list", []],
+    ["no items", undefined],
+    ["items read back as JSON text", '[{"type":"product","quantity":1}]'],
+    ["only empty entries", [null, "x"]],
+  ])("a KOT without lines (%s) succeeds and sends nothing", async (_, items) => {
+    await expect(service.printKOT({ ...dineInOrder(), items: items as PrintableOrder["items"] }, [])).resolves.toEqual({ success: true });
     expect(fake.plugin.print).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,7 @@
 import { getDeviceConfig, type ReceiptPrinterSettings } from "../shell/deviceConfig";
 import { AndroidPrinterService, type PrintOptions, type PrintResult } from "./androidPrinterService";
 import { divider, escPos, formatLine } from "./escPos";
-import { generateKOTESC, generateReceiptESC, type PrintableOrder, type PrintLine } from "./printLayouts";
+import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder, type PrintLine } from "./printLayouts";
 
 /** The part of the printer driver the print service uses. */
 export interface PrintDriver {
@@ -86,7 +86,8 @@ export class PrintService {
   async printKOT(order: PrintableOrder, lines: readonly PrintLine[] = []): Promise<PrintResult> {
     const settings = enabledPrinterSettings();
     if (!settings) return { success: false, error: PRINTING_DISABLED };
-    const toPrint = lines.length > 0 ? lines : (order.items ?? []);
+    const given = printableLines(lines);
+    const toPrint = given.length > 0 ? given : printableLines(order.items);
     if (toPrint.length === 0) return { success: true };
     const width = paperWidthOf(settings);
     const job = generateKOTESC(order, toPrint, width);
