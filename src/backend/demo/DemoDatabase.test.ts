@@ -278,6 +278,20 @@ describe("LAN bridge", () => {
     expect(off).not.toThrow();
   });
 
+  it("a channel whose onMessage fails leaves the terminal running alone", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const channel: DemoLanChannel = {
+      send: vi.fn(),
+      onMessage: () => {
+        throw new Error("no listeners here");
+      },
+    };
+    const { client } = terminal("alone", channel);
+    const location = (await client.from("locations").select("*").single()).data!.id;
+    await expect(client.rpc("create_order_with_transaction", { p_location_id: location })).resolves.toMatchObject({ error: null });
+    expect(channel.send).toHaveBeenCalledTimes(1);
+  });
+
   it("prefers the host's channel and falls back to the next source", () => {
     const host: DemoLanChannel = { send: vi.fn(), onMessage: vi.fn() };
     const relay: DemoLanChannel = { send: vi.fn(), onMessage: vi.fn() };

@@ -78,7 +78,13 @@ export class DemoLanBridge {
         console.warn("[demo-lan] message dropped", error);
       }
     };
-    channel.onMessage(listener);
+    try {
+      swallowRejection(channel.onMessage(listener));
+    } catch (error) {
+      // A host that cannot listen leaves this terminal alone; start-up must go on.
+      console.warn("[demo-lan] listen failed", error);
+      return () => {};
+    }
     return () => {
       try {
         swallowRejection(channel.offMessage?.(listener));
