@@ -179,4 +179,17 @@ describe("configuration from the answer", () => {
     window.posDesktop = { appInfo: { buildNumber: "beta" } };
     expect(await buildActivationRequest("ABC123")).toMatchObject({ app_version: "0.0.0", app_build_number: 0, app_platform: "desktop" });
   });
+
+  it("keeps all three defaults when the Android package information cannot be read", async () => {
+    // The native shell announces itself with its bridge; without a native side, reading the package information fails.
+    const shell = globalThis as { androidBridge?: unknown };
+    shell.androidBridge = {};
+    window.posDesktop = { appInfo: { version: "9.9.9", buildNumber: 99, platform: "win32" } };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(await buildActivationRequest("ABC123")).toMatchObject({ app_version: "0.0.0", app_build_number: 0, app_platform: "desktop" });
+    } finally {
+      delete shell.androidBridge;
+    }
+  });
 });

@@ -62,8 +62,9 @@ async function readAppIdentity(): Promise<AppIdentity> {
       const info = await getNativeAppInfo();
       return { app_version: filledText(info.version) ?? DEFAULT_APP_VERSION, app_build_number: toBuildNumber(info.build), app_platform: "android" };
     } catch (error) {
+      // Without the package information the request says nothing it could not read: all three stay at their defaults.
       console.warn("Could not read the application information:", error);
-      return { app_version: DEFAULT_APP_VERSION, app_build_number: DEFAULT_BUILD_NUMBER, app_platform: "android" };
+      return { app_version: DEFAULT_APP_VERSION, app_build_number: DEFAULT_BUILD_NUMBER, app_platform: DESKTOP_PLATFORM };
     }
   }
   const info = getDesktopHost()?.appInfo;
