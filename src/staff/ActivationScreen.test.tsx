@@ -1,11 +1,11 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes } from "react-router";
+import { Link, MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFailingBackend, installFreshDemoBackend } from "../testing/demoBackend";
 import { renderWithProviders, seededLocationId, testDeviceConfig } from "../testing/renderWithProviders";
 import { getDeviceConfig, saveDeviceConfig } from "../shell/deviceConfig";
-import { ActivationScreen } from "./ActivationScreen";
+import { ActivationScreen, REDIRECT_AFTER_ACTIVATION_MS } from "./ActivationScreen";
 import { buildActivationRequest, toDeviceConfig } from "./activation";
 import { REENROL_STATE } from "./reenrol";
 
@@ -124,6 +124,31 @@ describe("activation", () => {
     await user.click(activateButton());
     expect(await screen.findByText("Network request failed")).toBeInTheDocument();
     expect(log).toHaveBeenCalledWith("Activation error:", expect.any(Error));
+  });
+
+  it("does not pull a cashier who left while it was connecting back to the terminal", async () => {
+    const view = renderWithProviders({
+      path: "/activate",
+      element: (
+        <Routes>
+          <Route path="/activate" element={<><ActivationScreen /><Link to="/elsewhere">Leave</Link></>} />
+          <Route path="/elsewhere" element={<p>elsewhere</p>} />
+        </Routes>
+      ),
+    });
+    const real = view.backend.client.functions.invoke.bind(view.backend.client.functions);
+    let answer = () => {};
+    vi.spyOn(view.backend.client.functions, "invoke").mockImplementationOnce(
+      (...args) => new Promise((resolve) => (answer = () => resolve(real(...args)))),
+    );
+    await view.user.click(await screen.findByRole("button", { name: "Start Activation" }));
+    await view.user.type(codeField(), "abc123{Enter}");
+    expect(await screen.findByText("Connecting...")).toBeInTheDocument();
+    await view.user.click(screen.getByRole("link", { name: "Leave" }));
+    answer();
+    await vi.waitFor(() => expect(getDeviceConfig()?.isActivated).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, REDIRECT_AFTER_ACTIVATION_MS + 100));
+    expect(view.currentPath()).toBe("/elsewhere");
   });
 });
 

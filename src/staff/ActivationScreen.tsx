@@ -48,8 +48,15 @@ export function ActivationScreen() {
   const [activated, setActivated] = useState<DeviceConfig | null>(null);
   const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const activating = useRef(false);
+  const mounted = useRef(true);
 
-  useEffect(() => () => clearTimeout(redirectTimer.current), []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(redirectTimer.current);
+    };
+  }, []);
 
   const activate = async () => {
     if (activating.current) return;
@@ -65,7 +72,8 @@ export function ActivationScreen() {
       setActivated(config);
       saveDeviceConfig(config);
       setStep("success");
-      redirectTimer.current = setTimeout(() => navigate("/", { replace: true }), REDIRECT_AFTER_ACTIVATION_MS);
+      // A cashier who has left the screen while it was connecting is not pulled back to the terminal later.
+      if (mounted.current) redirectTimer.current = setTimeout(() => navigate("/", { replace: true }), REDIRECT_AFTER_ACTIVATION_MS);
     } catch (error) {
       console.error("Activation error:", error);
       const message = error instanceof Error ? error.message : "";
