@@ -66,6 +66,14 @@ describe("drawer", () => {
 });
 
 describe("a terminal whose location is gone", () => {
+  it.each([
+    ["names no seeded location", "brand-changed"],
+    ["has lost its location id", ""],
+  ])("shows the notice when the activated record %s", async (_case, locationId) => {
+    renderWithProviders({ path: "/orders", activated: { locationId }, signedIn: true });
+    expect(await screen.findByRole("heading", { name: "Store location not found" })).toBeInTheDocument();
+  });
+
   it("says so instead of the sign-in screen and re-enrols through activation", async () => {
     const { user, currentPath, backend } = renderWithProviders({ path: "/", activated: { locationId: "brand-changed" } });
     expect(await screen.findByRole("heading", { name: "Store location not found" })).toBeInTheDocument();

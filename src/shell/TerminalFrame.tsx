@@ -120,7 +120,8 @@ function SignedInFrame() {
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
 
   if (auth.isLoading || locationCheck.isLoading) return <FullScreenSpinner />;
-  if (locationCheck.data === false) return <LocationMissingNotice />;
+  // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
+  if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
   return <FrameLayout />;
 }
