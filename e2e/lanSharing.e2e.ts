@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import type { BackendClient } from "../src/backend/client";
 
 /**
@@ -16,8 +16,11 @@ declare global {
   }
 }
 
+const openContexts: BrowserContext[] = [];
+
 async function openTerminal(browser: Browser): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext();
+  openContexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -82,6 +85,13 @@ async function sendRaw(page: Page, texts: string[]): Promise<void> {
 }
 
 test.describe("orders shared between two browsers on one server", () => {
+  // Every terminal on this server hears every other through the relay: a test running beside this one
+  // would change the rows these tests compare, so they run one after the other and close their terminals.
+  test.describe.configure({ mode: "serial" });
+  test.afterEach(async () => {
+    await Promise.all(openContexts.splice(0).map((context) => context.close()));
+  });
+
   test("an order created in one terminal appears in the other's orders and realtime feed", async ({ browser }) => {
     const a = await openTerminal(browser);
     const b = await openTerminal(browser);
