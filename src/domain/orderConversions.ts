@@ -1,11 +1,10 @@
+import { isPlainObject } from "../lib/readers";
 import { getLineUnitPrice } from "./pricing";
 import type { OrderItem, OrderItemAddon, OrderItemRef, TransactionLine } from "./records";
 
 type Loose = Record<string, unknown>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const isObject = isPlainObject;
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);

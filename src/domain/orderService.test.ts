@@ -118,11 +118,15 @@ describe("createOrder", () => {
   it.each([
     ["without a reason", { success: false }, "order creation failed"],
     ["with the procedure's reason", { success: false, error: "Store closed" }, "Store closed"],
+    ["that claims success without an order id", { success: true, order_number: "501" }, "order creation failed"],
+    ["that claims success with an empty order id", { success: true, order_id: "", order_number: "501" }, "order creation failed"],
   ])("reports a refusal %s", async (_case, answer, message) => {
+    const update = vi.spyOn(client, "from");
     vi.spyOn(client, "rpc").mockResolvedValueOnce(okResult(answer));
     const result = await OrderService.createOrder(makeOrderInput());
     expect(result).toEqual({ data: null, error: expect.objectContaining({ message }) });
     expect(console.error).toHaveBeenCalledWith("❌ Order creation failed:", (answer as { error?: string }).error);
+    expect(update).not.toHaveBeenCalled();
   });
 
   it("hands back the earlier order of a replayed idempotency key", async () => {

@@ -5,6 +5,7 @@ import { containsAnyFilter } from "./orFilter";
 import { toOrderItems, toTransactionLine } from "./orderConversions";
 import type { JsonValue, Order, OrderSource, OrderStatus, OrderType, PaymentMethod, PaymentStatus, Rupees } from "./records";
 import { type Envelope, type ServiceError, guardedCall, isFilled, nowIso, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
+import { textOrNull } from "../lib/readers";
 
 /** What the caller knows of an order before the backend numbers it. */
 export interface OrderInput {
@@ -111,6 +112,12 @@ function orders() {
   return getBackendClient().from<Order>("orders");
 }
 
+/** The created order's id as text, or null when the answer carries none. */
+function orderIdOf(value: unknown): string | null {
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return textOrNull(value);
+}
+
 function filledOrNull<T>(value: T | null | undefined): T | null {
   return isFilled(value) ? (value as T) : null;
 }
@@ -188,11 +195,12 @@ export class OrderService {
           console.error("❌ create_order_with_transaction RPC error:", error);
           return { data: null, error };
         }
-        if (data?.success !== true) {
+        // A "success" that names no order is no order: the extras would target an id of "undefined".
+        const orderId = data?.success === true ? orderIdOf(data.order_id) : null;
+        if (orderId === null || !data) {
           console.error("❌ Order creation failed:", data?.error);
           return { data: null, error: serviceError(data?.error || ORDER_CREATION_FAILED) };
         }
-        const orderId = String(data.order_id);
 
         const extras: Record<string, unknown> = {};
         for (const key of ORDER_EXTRAS) {

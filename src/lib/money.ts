@@ -1,11 +1,14 @@
-/** Money is kept unrounded; it is rounded only here, for display. */
-export function formatMoney(amount: number | null | undefined): string {
-  const value = typeof amount === "number" && Number.isFinite(amount) ? amount : 0;
-  return value.toFixed(2);
+import { toFiniteNumber } from "./readers";
+
+/**
+ * Money is kept unrounded; it is rounded only here, for display. Amounts may arrive as numbers or as
+ * numeric texts (loose backend columns); anything unreadable shows as 0.00.
+ */
+export function formatMoney(amount: unknown): string {
+  return (toFiniteNumber(amount) ?? 0).toFixed(2);
 }
 
 /** "₹1234.50" for screens. */
-export function formatRupees(amount: number | null | undefined): string {
-  const value = typeof amount === "number" && Number.isFinite(amount) ? amount : 0;
-  return `₹${value.toFixed(2)}`;
+export function formatRupees(amount: unknown): string {
+  return `₹${formatMoney(amount)}`;
 }

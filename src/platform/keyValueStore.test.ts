@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readJson, readText, removeKey, writeJson, writeText } from "./keyValueStore";
+import { readText, removeKey, writeJson, writeText } from "./keyValueStore";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -8,16 +8,9 @@ describe("key-value store", () => {
     expect(writeText("pos_a", "x")).toBe(true);
     expect(readText("pos_a")).toBe("x");
     expect(writeJson("pos_b", { n: 1 })).toBe(true);
-    expect(readJson("pos_b", null)).toEqual({ n: 1 });
+    expect(JSON.parse(readText("pos_b")!)).toEqual({ n: 1 });
     removeKey("pos_a");
     expect(readText("pos_a")).toBeNull();
-  });
-
-  it("gives the fallback for absent keys and for text that is not JSON", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(readJson("pos_missing", "start")).toBe("start");
-    localStorage.setItem("pos_bad", "{nope");
-    expect(readJson("pos_bad", "start")).toBe("start");
   });
 
   it.each([

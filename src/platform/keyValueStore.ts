@@ -20,20 +20,25 @@ export function readText(key: string): string | null {
   }
 }
 
-/** Returns false when the text could not be stored. */
-export function writeText(key: string, value: string): boolean {
+export type StoreOutcome = { ok: true } | { ok: false; error: unknown };
+
+/** Stores a text and says how it went, for callers that report a refused write in their own words. */
+export function storeText(key: string, value: string): StoreOutcome {
   const store = storage();
-  if (!store) {
-    console.error(`[POS] Could not write "${key}": local storage is unavailable`);
-    return false;
-  }
+  if (!store) return { ok: false, error: new Error("local storage is unavailable") };
   try {
     store.setItem(key, value);
-    return true;
+    return { ok: true };
   } catch (error) {
-    console.error(`[POS] Could not write "${key}" to local storage:`, error);
-    return false;
+    return { ok: false, error };
   }
+}
+
+/** Returns false when the text could not be stored. */
+export function writeText(key: string, value: string): boolean {
+  const outcome = storeText(key, value);
+  if (!outcome.ok) console.error(`[POS] Could not write "${key}" to local storage:`, outcome.error);
+  return outcome.ok;
 }
 
 export function removeKey(key: string): void {
@@ -41,21 +46,6 @@ export function removeKey(key: string): void {
     storage()?.removeItem(key);
   } catch (error) {
     console.error(`[POS] Could not remove "${key}" from local storage:`, error);
-  }
-}
-
-/**
- * Reads a JSON value. Absent key gives `fallback`; text that is not JSON gives `fallback` and a log line.
- * Shape checks are the caller's job.
- */
-export function readJson<T>(key: string, fallback: T): T | unknown {
-  const text = readText(key);
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    console.error(`[POS] Stored "${key}" is not valid JSON:`, error);
-    return fallback;
   }
 }
 

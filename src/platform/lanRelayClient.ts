@@ -1,5 +1,6 @@
 import type { DemoLanChannel, LanMessageListener } from "./desktopHost";
 import { LAN_RELAY_PATH, MAX_LAN_MESSAGE_CHARS } from "./lanRelayProtocol";
+import { plainObjectOrNull } from "../lib/readers";
 
 /**
  * A `demoLan` channel over the WebSocket relay that our own dev and preview servers serve, for a
@@ -40,7 +41,7 @@ export function readRelayText(data: unknown): Record<string, unknown> | null {
   if (typeof data !== "string" || data.length > MAX_LAN_MESSAGE_CHARS) return null;
   try {
     const value: unknown = JSON.parse(data);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return plainObjectOrNull(value);
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import { getPlatformName, isNativePlatform, registerNativePlugin } from "../platform/nativeShell";
+import { textOrNull } from "../lib/readers";
 
 export type PrinterType = "usb" | "bluetooth" | "network";
 
@@ -79,8 +80,7 @@ const nativeShellHost: PrinterHost = {
 function messageOf(error: unknown): string | undefined {
   if (error instanceof Error) return error.message || undefined;
   if (error && typeof error === "object" && "message" in error) {
-    const message = (error as { message: unknown }).message;
-    return typeof message === "string" && message !== "" ? message : undefined;
+    return textOrNull((error as { message: unknown }).message) ?? undefined;
   }
   return undefined;
 }

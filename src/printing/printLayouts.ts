@@ -1,7 +1,9 @@
 import type { CartItem } from "../domain/cartTypes";
 import { getFullLineValue } from "../domain/pricing";
-import type { OrderItem } from "../domain/records";
-import { getDeviceConfig } from "../shell/deviceConfig";
+import { orderTypeWords, type OrderItem } from "../domain/records";
+import { formatMoney } from "../lib/money";
+import { toFiniteNumber } from "../lib/readers";
+import { DEFAULT_TAX_RATE_PERCENT, getDeviceConfig } from "../shell/deviceConfig";
 import { divider, escPos, formatLine, joinJob, printableText } from "./escPos";
 
 /** A line as the checkout hands it over (cart form) or as it is stored with the order. */
@@ -32,31 +34,22 @@ export interface PrintableOrder {
 
 export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";
 const COMPLIMENTARY = "COMPLIMENTARY";
-/** Shown when an order carries no rate of its own. */
-const DEFAULT_TAX_PERCENT = 5;
-
-function toNumber(value: unknown): number | null {
-  if (value === null || value === undefined || value === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
+const toNumber = toFiniteNumber;
 
 /** Two decimals, no currency sign; a missing amount prints as 0.00. */
-export function formatAmount(value: unknown): string {
-  return (toNumber(value) ?? 0).toFixed(2);
-}
+export const formatAmount = formatMoney;
 
 /** Stored rates are fractions (0.05); a rate of 1 or more is already a percentage. */
 export function formatTaxRate(rate: unknown): string {
   const stored = toNumber(rate);
-  if (stored === null || stored === 0) return String(DEFAULT_TAX_PERCENT);
+  if (stored === null || stored === 0) return String(DEFAULT_TAX_RATE_PERCENT);
   const percent = stored < 1 ? stored * 100 : stored;
   return String(Math.round(percent * 100) / 100);
 }
 
 /** take_away → TAKE AWAY; only the first underscore becomes a blank. */
 export function formatOrderType(orderType: unknown): string {
-  return printableText(orderType).replace("_", " ").toUpperCase();
+  return orderTypeWords(printableText(orderType)).toUpperCase();
 }
 
 function hasText(value: unknown): boolean {

@@ -2,6 +2,7 @@ import { getDeviceConfig, type ReceiptPrinterSettings } from "../shell/deviceCon
 import { AndroidPrinterService, type PrintOptions, type PrintResult } from "./androidPrinterService";
 import { divider, escPos, formatLine } from "./escPos";
 import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder, type PrintLine } from "./printLayouts";
+import { textOrNull } from "../lib/readers";
 
 /** The part of the printer driver the print service uses. */
 export interface PrintDriver {
@@ -14,9 +15,7 @@ const PRINTING_DISABLED_LOG = "[PrintService] Printing is disabled in device con
 /** For a configuration that has printing on but no usable width; the driver's own default. */
 const FALLBACK_PAPER_WIDTH = 48;
 
-function nonEmpty(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
+const nonEmpty = textOrNull;
 
 /** The printing settings, or null when printing is off (no configuration, no settings, not enabled). */
 function enabledPrinterSettings(): ReceiptPrinterSettings | null {

@@ -1,11 +1,9 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
-import { AuthProvider } from "../staff/AuthProvider";
-import { ShiftProvider } from "../staff/ShiftProvider";
+import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
-import { DEVICE_CONFIG_CHANGED_EVENT, getDeviceConfig, getLocationId } from "./deviceConfig";
-import { ThemeProvider } from "./ThemeProvider";
+import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();
@@ -17,33 +15,23 @@ function registerIdentityOfActivatedDevice(): boolean {
 }
 
 export function PosApp() {
-  const [locationId, setLocationId] = useState<string | null>(() => getLocationId());
-
   useEffect(() => {
     registerIdentityOfActivatedDevice();
     // Android update checks (web bundle and package poll) start here once their layer lands.
 
-    const onConfigChanged = () => {
-      setLocationId(getLocationId());
-      registerIdentityOfActivatedDevice();
-    };
-    window.addEventListener(DEVICE_CONFIG_CHANGED_EVENT, onConfigChanged);
+    // The location id itself reaches the theme through the configuration hook in AppProviders.
+    const unsubscribe = subscribeDeviceConfig(() => registerIdentityOfActivatedDevice());
     return () => {
-      window.removeEventListener(DEVICE_CONFIG_CHANGED_EVENT, onConfigChanged);
+      unsubscribe();
       releaseDeviceServices();
     };
   }, []);
 
   return (
-    <ThemeProvider locationId={locationId}>
-      <AuthProvider>
-        <ShiftProvider>
-          {/* CartProvider wraps the routes here, inside the shift store, when the cart lands. */}
-          <BrowserRouter>
-            <AppRoutes />
-          </BrowserRouter>
-        </ShiftProvider>
-      </AuthProvider>
-    </ThemeProvider>
+    <AppProviders>
+      <BrowserRouter>
+        <AppRoutes />
+      </BrowserRouter>
+    </AppProviders>
   );
 }

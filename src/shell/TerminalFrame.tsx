@@ -21,9 +21,7 @@ import { useAuth } from "../staff/AuthProvider";
 import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { REENROL_STATE } from "../staff/reenrol";
 import { Button, FullScreenSpinner, cn } from "../ui";
-import { getDeviceInfo, getLocationId, isDeviceActivated } from "./deviceConfig";
-
-export const DEFAULT_DEVICE_NAME = "POS Terminal";
+import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 
 interface NavEntry {
   label: string;
@@ -106,17 +104,17 @@ function LocationMissingNotice() {
 
 /** The layout around the working screens: activation first, then the staff session, then the frame. */
 export function TerminalFrame() {
-  const { pathname } = useLocation();
-  const [activation, setActivation] = useState(() => ({ pathname, activated: isDeviceActivated() }));
-  if (activation.pathname !== pathname) setActivation({ pathname, activated: isDeviceActivated() });
+  // Drawn again on every path change and every saved change, so the flag is always the stored one.
+  useLocation();
+  const activated = useDeviceConfig()?.isActivated === true;
 
-  if (!activation.activated) return <Navigate to="/activate" replace />;
+  if (!activated) return <Navigate to="/activate" replace />;
   return <SignedInFrame />;
 }
 
 function SignedInFrame() {
   const auth = useAuth();
-  const locationId = getLocationId();
+  const locationId = useLocationId();
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
 
   if (auth.isLoading || locationCheck.isLoading) return <FullScreenSpinner />;
@@ -132,7 +130,7 @@ function FrameLayout() {
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { networkStatus, syncing, forceSync } = useSyncServiceLink();
-  const deviceName = getDeviceInfo()?.deviceName || DEFAULT_DEVICE_NAME;
+  const deviceName = useDeviceConfig()?.deviceName || DEFAULT_DEVICE_NAME;
   const online = networkStatus?.isOnline === true;
   const pending = networkStatus?.pendingSyncCount ?? 0;
 

@@ -71,7 +71,7 @@ describe("location theme", () => {
     for (const name of COLOR_VARIABLES) expect(rootVariable(name)).not.toBe("");
     expect(rootVariable("--theme-color-border")).toBe("border_color" in settings ? "#abcdef" : DEFAULT_THEME_COLORS.border);
     expect(rootVariable("--theme-font-family")).toBe(font);
-    expect(screen.getByText(`${primary} ${"font_family" in settings ? "Poppins" : "Inter"}`)).toBeInTheDocument();
+    expect(await screen.findByText(`${primary} ${"font_family" in settings ? "Poppins" : "Inter"}`)).toBeInTheDocument();
   });
 
   it("keeps the defaults and logs nothing for a location without theme settings", async () => {

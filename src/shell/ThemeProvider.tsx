@@ -71,13 +71,12 @@ function applyStyleVariables(colors: ThemeColors, fontFamily: string | null): vo
 export function ThemeProvider({ locationId, children }: { locationId: string | null; children: ReactNode }) {
   const [colors, setColors] = useState<ThemeColors>(() => ({ ...DEFAULT_THEME_COLORS }));
   const [fontFamily, setFontFamily] = useState(DEFAULT_FONT_FAMILY);
-  const [loading, setLoading] = useState(true);
+  // The location whose theme has been asked for and answered (or failed); until then it is loading.
+  const [settledFor, setSettledFor] = useState<string | null>(null);
+  const loading = locationId !== null && settledFor !== locationId;
 
   useEffect(() => {
-    if (!locationId) {
-      setLoading(false);
-      return;
-    }
+    if (!locationId) return;
     // An answer for a location that is no longer current is dropped: the latest location wins.
     let current = true;
     void (async () => {
@@ -99,7 +98,7 @@ export function ThemeProvider({ locationId, children }: { locationId: string | n
       } catch (error) {
         if (current) console.error("[POS] Error fetching theme:", error);
       } finally {
-        if (current) setLoading(false);
+        if (current) setSettledFor(locationId);
       }
     })();
     return () => {

@@ -8,6 +8,7 @@ import {
   getLocationId,
   isDeviceActivated,
   saveDeviceConfig,
+  useLocationId,
   type DeviceConfig,
 } from "./deviceConfig";
 
@@ -101,10 +102,60 @@ describe("saveDeviceConfig", () => {
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
-    saveDeviceConfig(activatedConfig({ locationId: "loc-2" }));
+    expect(saveDeviceConfig(activatedConfig({ locationId: "loc-2" }))).toBe(false);
     window.removeEventListener(DEVICE_CONFIG_CHANGED_EVENT, listener);
     expect(listener).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith("Error saving POS device config:", expect.any(DOMException));
     expect(getLocationId()).toBe("loc-1");
+  });
+});
+
+describe("a stored record of the wrong shape", () => {
+  it("reaches readers with the start value of every field it gets wrong", () => {
+    localStorage.setItem(
+      DEVICE_CONFIG_KEY,
+      JSON.stringify({ deviceId: 42, locationId: "loc-1", isActivated: "yes", taxRate: "18", receiptPrinter: "on", paymentMethods: { card: false } }),
+    );
+    expect(getDeviceConfig()).toEqual({
+      deviceId: "",
+      deviceUUID: "",
+      locationId: "loc-1",
+      locationName: "Assigned Location",
+      deviceName: "POS Terminal",
+      deviceType: "desktop",
+      isActivated: false,
+      autoSync: true,
+      taxRate: 18,
+      receiptPrinter: { enabled: false, paperWidth: 80 },
+      paymentMethods: { cash: true, card: false, upi: true },
+    });
+    expect(getDeviceId()).toBeNull();
+  });
+
+  it("is parsed once per change, not at every read", () => {
+    localStorage.setItem(DEVICE_CONFIG_KEY, JSON.stringify(activatedConfig()));
+    const parse = vi.spyOn(JSON, "parse");
+    const first = getDeviceConfig();
+    expect([getLocationId(), getDeviceId(), isDeviceActivated()]).toEqual(["loc-1", "dev-1", true]);
+    expect(getDeviceConfig()).toBe(first);
+    expect(parse).toHaveBeenCalledTimes(1);
+    saveDeviceConfig(activatedConfig({ locationId: "loc-2" }));
+    expect(getLocationId()).toBe("loc-2");
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("useDeviceConfig", () => {
+  it("draws again after a save, and after a change made in another tab", async () => {
+    const { renderHook, act } = await import("@testing-library/react");
+    const { result } = renderHook(() => useLocationId());
+    expect(result.current).toBeNull();
+    act(() => void saveDeviceConfig(activatedConfig()));
+    expect(result.current).toBe("loc-1");
+    act(() => {
+      localStorage.setItem(DEVICE_CONFIG_KEY, JSON.stringify(activatedConfig({ locationId: "loc-3" })));
+      window.dispatchEvent(new StorageEvent("storage", { key: DEVICE_CONFIG_KEY }));
+    });
+    expect(result.current).toBe("loc-3");
   });
 });

@@ -1,11 +1,11 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Link, MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFailingBackend, installFreshDemoBackend } from "../testing/demoBackend";
 import { renderWithProviders, seededLocationId, testDeviceConfig } from "../testing/renderWithProviders";
 import { getDeviceConfig, saveDeviceConfig } from "../shell/deviceConfig";
-import { ActivationScreen, REDIRECT_AFTER_ACTIVATION_MS } from "./ActivationScreen";
+import { ActivationScreen, CONFIG_NOT_SAVED, REDIRECT_AFTER_ACTIVATION_MS } from "./ActivationScreen";
 import { buildActivationRequest, toDeviceConfig } from "./activation";
 import { REENROL_STATE } from "./reenrol";
 
@@ -20,7 +20,13 @@ async function openCodeStep(options: Parameters<typeof renderWithProviders>[0] =
 
 afterEach(() => {
   delete window.posDesktop;
+  vi.useRealTimers();
 });
+
+/** The clock still runs (so screens settle as usual) but the two-second redirect can be skipped. */
+function useSkippableClock() {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+}
 
 describe("activation code input", () => {
   it.each([
@@ -50,6 +56,7 @@ describe("activation code input", () => {
 
 describe("activation", () => {
   it("stores the configuration from the answer and opens the terminal two seconds later", async () => {
+    useSkippableClock();
     window.posDesktop = { appInfo: { version: "2.4.1", buildNumber: "41", platform: "win32" } };
     const { user, backend, currentPath } = await openCodeStep();
     const invoke = vi.spyOn(backend.client.functions, "invoke");
@@ -80,8 +87,9 @@ describe("activation", () => {
       paymentMethods: { cash: true, card: true, upi: true },
     });
     expect(currentPath()).toBe("/activate");
+    act(() => vi.advanceTimersByTime(REDIRECT_AFTER_ACTIVATION_MS));
     // The frame then sends the signed-out cashier on to the sign-in screen.
-    await vi.waitFor(() => expect(currentPath()).toBe("/login"), { timeout: 3000 });
+    await vi.waitFor(() => expect(currentPath()).toBe("/login"));
   });
 
   it("keeps the code and the error after a refusal, and sends a fresh device id on every attempt", async () => {
@@ -116,6 +124,22 @@ describe("activation", () => {
     expect(getDeviceConfig()?.deviceUUID).toBe(uuids[2]);
   });
 
+  it("stays on the error step, with the code kept, when the configuration cannot be stored", async () => {
+    const { user, currentPath } = await openCodeStep();
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    await user.type(codeField(), "abc123{Enter}");
+    expect(await screen.findByRole("heading", { name: "Activation Failed" })).toBeInTheDocument();
+    expect(screen.getByText(CONFIG_NOT_SAVED)).toBeInTheDocument();
+    expect(screen.queryByText("Device Activated!")).not.toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith("Error saving POS device config:", expect.any(DOMException));
+    await user.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(codeField()).toHaveValue("ABC123");
+    expect(currentPath()).toBe("/activate");
+  });
+
   it("shows the transport error's message", async () => {
     const { user } = await openCodeStep();
     installFailingBackend("Network request failed");
@@ -127,6 +151,7 @@ describe("activation", () => {
   });
 
   it("does not pull a cashier who left while it was connecting back to the terminal", async () => {
+    useSkippableClock();
     const view = renderWithProviders({
       path: "/activate",
       element: (
@@ -147,7 +172,7 @@ describe("activation", () => {
     await view.user.click(screen.getByRole("link", { name: "Leave" }));
     answer();
     await vi.waitFor(() => expect(getDeviceConfig()?.isActivated).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, REDIRECT_AFTER_ACTIVATION_MS + 100));
+    act(() => vi.advanceTimersByTime(REDIRECT_AFTER_ACTIVATION_MS + 100));
     expect(view.currentPath()).toBe("/elsewhere");
   });
 });

@@ -11,6 +11,8 @@ type Step = "welcome" | "enter-code" | "activating" | "success" | "error";
 export const REDIRECT_AFTER_ACTIVATION_MS = 2000;
 export const CODE_REQUIRED = "Please enter a 6-character activation code";
 export const UNEXPECTED_ERROR = "An unexpected error occurred";
+export const CONFIG_NOT_SAVED =
+  "The device was activated, but this browser refused to store its settings (storage is full or disabled). Free some space or allow this site to store data, then try again.";
 
 
 function Card({ children, label }: { children: ReactNode; label: string }) {
@@ -69,8 +71,9 @@ export function ActivationScreen() {
     setErrorText("");
     try {
       const config = await requestActivation(code);
+      // Without a stored record the frame would send the cashier straight back here.
+      if (!saveDeviceConfig(config)) throw new Error(CONFIG_NOT_SAVED);
       setActivated(config);
-      saveDeviceConfig(config);
       setStep("success");
       // A cashier who has left the screen while it was connecting is not pulled back to the terminal later.
       if (mounted.current) redirectTimer.current = setTimeout(() => navigate("/", { replace: true }), REDIRECT_AFTER_ACTIVATION_MS);

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { getBackendClient } from "../backend/backendClient";
 import type { ServiceError } from "../domain/serviceCall";
-import { readText, removeKey, writeJson } from "../platform/keyValueStore";
+import { readStoredRecord, textOrNull } from "../lib/readers";
+import { removeKey, writeJson } from "../platform/keyValueStore";
 import { STAFF_PROFILE_COLUMNS, StaffAuthService, toStaffProfile, type SignInResult, type StaffProfile } from "./staffAuthService";
 
 export const STAFF_AUTH_KEY = "pos_staff_auth";
@@ -25,18 +26,12 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 
 /** The stored profile, or none when the text is absent, not JSON, or carries no id. */
 function readStoredProfile(): StaffProfile | null {
-  const text = readText(STAFF_AUTH_KEY);
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
-    const id = (parsed as { id?: unknown }).id;
+  return readStoredRecord(
+    STAFF_AUTH_KEY,
     // Rebuilt field by field, so a stored text of the wrong shape cannot reach the screens.
-    return typeof id === "string" && id !== "" ? toStaffProfile(parsed as Record<string, unknown>) : null;
-  } catch (error) {
-    console.error("[POS] Error reading stored staff session:", error);
-    return null;
-  }
+    (stored) => (textOrNull(stored.id) === null ? null : toStaffProfile(stored)),
+    "[POS] Error reading stored staff session:",
+  );
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Rupees, Shift } from "../domain/records";
 import type { Envelope } from "../domain/serviceCall";
-import { readText, removeKey, writeJson } from "../platform/keyValueStore";
+import { readStoredRecord, textOrNull } from "../lib/readers";
+import { removeKey, writeJson } from "../platform/keyValueStore";
 import { getDeviceId, getLocationId } from "../shell/deviceConfig";
 import { ShiftService, type ShiftTotals } from "./shiftService";
 
@@ -22,17 +23,11 @@ const ShiftContext = createContext<ShiftContextValue | null>(null);
 
 /** Only an open shift is taken back; a closed one left in storage is ignored. */
 function readStoredShift(): Shift | null {
-  const text = readText(CURRENT_SHIFT_KEY);
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
-    const shift = parsed as Shift;
-    return shift.status === "active" && typeof shift.id === "string" && shift.id !== "" ? shift : null;
-  } catch (error) {
-    console.error("[POS] Error loading shift from storage:", error);
-    return null;
-  }
+  return readStoredRecord(
+    CURRENT_SHIFT_KEY,
+    (stored) => (stored.status === "active" && textOrNull(stored.id) !== null ? (stored as unknown as Shift) : null),
+    "[POS] Error loading shift from storage:",
+  );
 }
 
 export function ShiftProvider({ children }: { children: ReactNode }) {

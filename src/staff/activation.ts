@@ -2,14 +2,21 @@ import { getBackendClient } from "../backend/backendClient";
 import { generateUuid } from "../lib/uuid";
 import { getDesktopHost } from "../platform/desktopHost";
 import { getNativeAppInfo, getPlatformName } from "../platform/nativeShell";
-import type { DeviceConfig } from "../shell/deviceConfig";
+import { textOrNull } from "../lib/readers";
+import {
+  DEFAULT_DEVICE_NAME,
+  DEFAULT_DEVICE_TYPE,
+  DEFAULT_LOCATION_NAME,
+  DEFAULT_PAPER_WIDTH,
+  DEFAULT_TAX_RATE_PERCENT,
+  type DeviceConfig,
+} from "../shell/deviceConfig";
 
 export const ACTIVATION_CODE_LENGTH = 6;
 /** What the backend is told when the desktop host names no platform of its own. */
 export const DESKTOP_PLATFORM = "desktop";
 export const DEFAULT_APP_VERSION = "0.0.0";
 export const DEFAULT_BUILD_NUMBER = 0;
-export const DEFAULT_TAX_RATE_PERCENT = 5;
 export const INVALID_ACTIVATION_CODE = "Invalid activation code";
 
 /** Upper case, letters and digits only, at most six of them. */
@@ -46,10 +53,6 @@ function toBuildNumber(value: unknown): number {
   return Number.parseInt(value, 10);
 }
 
-function filledText(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 interface AppIdentity {
   app_version: string;
   app_build_number: number;
@@ -60,7 +63,7 @@ async function readAppIdentity(): Promise<AppIdentity> {
   if (getPlatformName() === "android") {
     try {
       const info = await getNativeAppInfo();
-      return { app_version: filledText(info.version) ?? DEFAULT_APP_VERSION, app_build_number: toBuildNumber(info.build), app_platform: "android" };
+      return { app_version: textOrNull(info.version) ?? DEFAULT_APP_VERSION, app_build_number: toBuildNumber(info.build), app_platform: "android" };
     } catch (error) {
       // Without the package information the request says nothing it could not read: all three stay at their defaults.
       console.warn("Could not read the application information:", error);
@@ -69,9 +72,9 @@ async function readAppIdentity(): Promise<AppIdentity> {
   }
   const info = getDesktopHost()?.appInfo;
   return {
-    app_version: filledText(info?.version) ?? DEFAULT_APP_VERSION,
+    app_version: textOrNull(info?.version) ?? DEFAULT_APP_VERSION,
     app_build_number: toBuildNumber(info?.buildNumber),
-    app_platform: filledText(info?.platform) ?? DESKTOP_PLATFORM,
+    app_platform: textOrNull(info?.platform) ?? DESKTOP_PLATFORM,
   };
 }
 
@@ -83,23 +86,23 @@ export async function buildActivationRequest(code: string): Promise<ActivationRe
 export function toDeviceConfig(response: ActivationResponse, deviceUuid: string): DeviceConfig {
   const taxRate = Number(response.tax_rate);
   const config: DeviceConfig = {
-    deviceId: filledText(response.id) ?? filledText(response.device_id) ?? "",
+    deviceId: textOrNull(response.id) ?? textOrNull(response.device_id) ?? "",
     deviceUUID: deviceUuid,
-    locationId: filledText(response.location_id) ?? "",
-    locationName: filledText(response.location_name) ?? "Assigned Location",
-    deviceName: filledText(response.device_name) ?? "POS Terminal",
-    deviceType: filledText(response.device_type) ?? "desktop",
+    locationId: textOrNull(response.location_id) ?? "",
+    locationName: textOrNull(response.location_name) ?? DEFAULT_LOCATION_NAME,
+    deviceName: textOrNull(response.device_name) ?? DEFAULT_DEVICE_NAME,
+    deviceType: textOrNull(response.device_type) ?? DEFAULT_DEVICE_TYPE,
     isActivated: true,
     autoSync: true,
     taxRate: Number.isFinite(taxRate) && taxRate !== 0 ? taxRate : DEFAULT_TAX_RATE_PERCENT,
-    receiptPrinter: { enabled: false, paperWidth: 80 },
+    receiptPrinter: { enabled: false, paperWidth: DEFAULT_PAPER_WIDTH },
     paymentMethods: { cash: true, card: true, upi: true },
   };
-  const jwt = filledText(response.device_jwt);
+  const jwt = textOrNull(response.device_jwt);
   if (jwt) config.deviceJwt = jwt;
-  const companyId = filledText(response.company_id);
+  const companyId = textOrNull(response.company_id);
   if (companyId) config.companyId = companyId;
-  const companyName = filledText(response.company_name);
+  const companyName = textOrNull(response.company_name);
   if (companyName) config.companyName = companyName;
   return config;
 }
@@ -109,7 +112,7 @@ export async function requestActivation(code: string): Promise<DeviceConfig> {
   const request = await buildActivationRequest(code);
   const { data, error } = await getBackendClient().functions.invoke<ActivationResponse>("activate-pos", { body: request });
   if (error) throw new Error(error.message);
-  if (!data || data.success !== true) throw new Error(filledText(data?.error?.message) ?? INVALID_ACTIVATION_CODE);
+  if (!data || data.success !== true) throw new Error(textOrNull(data?.error?.message) ?? INVALID_ACTIVATION_CODE);
   const config = toDeviceConfig(data, request.device_uuid);
   // An "activated" record without its device or location would strand the terminal on every screen.
   if (!config.deviceId || !config.locationId) throw new Error(INVALID_ACTIVATION_CODE);

@@ -1,6 +1,7 @@
 import { getBackendClient } from "../backend/backendClient";
 import type { ServiceError } from "../domain/serviceCall";
 import { getLocationId } from "../shell/deviceConfig";
+import { stringOrNull as textOrNull } from "../lib/readers";
 
 /** The signed-in staff member, exactly as it is kept under "pos_staff_auth". */
 export interface StaffProfile {
@@ -37,10 +38,6 @@ const PERMISSION_FIELDS = [
 
 /** The columns of `pos_staff` that make up a profile; credentials are never among them. */
 export const STAFF_PROFILE_COLUMNS = ["id", "full_name", "role", "phone", "avatar_url", ...PERMISSION_FIELDS].join(", ");
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
 
 /** Builds a profile of the eleven known fields from a row; `idField` names the column holding the id. */
 export function toStaffProfile(row: Record<string, unknown>, idField: "id" | "staff_id" = "id"): StaffProfile {

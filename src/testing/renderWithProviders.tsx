@@ -1,17 +1,17 @@
 import type { ReactElement } from "react";
 import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { vi } from "vitest";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, useLocation } from "react-router";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
 import { AppRoutes } from "../shell/AppRoutes";
-import { getLocationId, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
+import { AppProviders } from "../shell/AppProviders";
+import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { createQueryClient } from "../shell/queryClient";
-import { ThemeProvider } from "../shell/ThemeProvider";
-import { AuthProvider, STAFF_AUTH_KEY } from "../staff/AuthProvider";
-import { ShiftProvider } from "../staff/ShiftProvider";
+import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
 
@@ -75,8 +75,9 @@ export interface RenderWithProvidersOptions {
 }
 
 /**
- * Mounts the route table (or one element) as the application root does: a fresh demo backend and
- * query client, then the theme, staff session and shift stores around a router.
+ * Mounts the route table (or one element) as the application root does: a fresh demo backend, a query
+ * client that does not retry (a failing query fails at once), and the application's own provider tree
+ * around a router.
  */
 export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
   const backend = installFreshDemoBackend();
@@ -84,7 +85,7 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
   if (options.signedIn) writeJson(STAFF_AUTH_KEY, demoCashierProfile(options.signedIn === true ? {} : options.signedIn));
   options.before?.(backend);
 
-  const queryClient = createQueryClient();
+  const queryClient = createQueryClient({ retry: false });
   const where = { pathname: options.path ?? "/", state: null as unknown };
   function LocationProbe() {
     const location = useLocation();
@@ -93,19 +94,16 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
     return null;
   }
 
-  const user = userEvent.setup();
+  // Under fake timers the typing delays are skipped on the fake clock instead of waited for.
+  const user = userEvent.setup({ advanceTimers: (ms) => (vi.isFakeTimers() ? vi.advanceTimersByTime(ms) : undefined) });
   const result = render(
     <QueryClientProvider client={queryClient}>
-      <ThemeProvider locationId={getLocationId()}>
-        <AuthProvider>
-          <ShiftProvider>
-            <MemoryRouter initialEntries={[options.path ?? "/"]}>
-              {options.element ?? <AppRoutes />}
-              <LocationProbe />
-            </MemoryRouter>
-          </ShiftProvider>
-        </AuthProvider>
-      </ThemeProvider>
+      <AppProviders>
+        <MemoryRouter initialEntries={[options.path ?? "/"]}>
+          {options.element ?? <AppRoutes />}
+          <LocationProbe />
+        </MemoryRouter>
+      </AppProviders>
     </QueryClientProvider>,
   );
   return { ...result, backend, queryClient, user, currentPath: () => where.pathname };

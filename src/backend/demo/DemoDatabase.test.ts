@@ -85,6 +85,18 @@ describe("order counter", () => {
     localStorage.setItem("demo:orderCounter", "garbage");
     expect(terminal("a", null).db.nextOrderNumber()).toBe("501");
   });
+
+  it.each([
+    ["refuses every write", () => vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => { throw new DOMException("full", "QuotaExceededError"); })],
+    ["is set back during the run", () => vi.spyOn(Storage.prototype, "getItem").mockReturnValue("500")],
+  ])("keeps rising, and never repeats a number, when the store %s", (_case, breakStore) => {
+    const { db } = terminal("a", null);
+    expect(db.nextOrderNumber()).toBe("501");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    breakStore();
+    expect([db.nextOrderNumber(), db.nextOrderNumber(), db.nextOrderNumber()]).toEqual(["502", "503", "504"]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe("changes", () => {

@@ -51,6 +51,8 @@ export class DemoDatabase {
   private staffSecrets: StaffSecret[] = [];
   private credentialsJob: Promise<void> | null = null;
   private seedGeneration = 0;
+  /** The order number last handed out in this run. */
+  private lastOrderNumber: number | null = null;
 
   constructor(options: DemoDatabaseOptions) {
     this.tables = {};
@@ -85,10 +87,13 @@ export class DemoDatabase {
   }
 
   nextOrderNumber(): string {
-    const stored = readText(this.counterKey) ?? FIRST_COUNTER;
-    const current = Number.parseInt(stored, 10);
+    const stored = Number.parseInt(readText(this.counterKey) ?? FIRST_COUNTER, 10);
     // A counter that no longer reads as a number starts again rather than handing out "NaN".
-    const next = (Number.isFinite(current) ? current : Number.parseInt(FIRST_COUNTER, 10)) + 1;
+    const fromStore = Number.isFinite(stored) ? stored : Number.parseInt(FIRST_COUNTER, 10);
+    // The store may refuse writes (full, disabled) or be set back; the number last handed out in this
+    // run is kept too, so numbers still rise and none is given twice.
+    const next = Math.max(fromStore, this.lastOrderNumber ?? fromStore) + 1;
+    this.lastOrderNumber = next;
     const text = String(next);
     writeText(this.counterKey, text);
     return text;

@@ -2,6 +2,7 @@ import { getActiveDataset } from "../../demo/presetRegistry";
 import { okResult, type BackendRow, type InvokeOptions, type QueryResult } from "../client";
 import { getDemoBuildSettings, type DemoBuildSettings } from "./demoBuildSettings";
 import type { DemoDatabase } from "./DemoDatabase";
+import { plainObjectOrNull } from "../../lib/readers";
 
 export const DEMO_MEMBER_PHONE = "9999999999";
 const PAYMENT_SETTLES_AFTER_MS = 5000;
@@ -14,7 +15,7 @@ const DEFAULT_RECOMMENDATIONS = 6;
 export const demoPaymentStarts = new Map<string, number>();
 
 function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return plainObjectOrNull(value) ?? {};
 }
 
 function otpMessage(settings: DemoBuildSettings): string {

@@ -2,6 +2,7 @@ import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
+import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
 type Args = Record<string, unknown>;
 
@@ -23,15 +24,14 @@ function nonEmpty<T>(args: Args, name: string, fallback: T): unknown {
 }
 
 function amount(value: unknown): number {
-  const n = typeof value === "number" ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
+  return toFiniteNumber(value) ?? 0;
 }
 
 /** The sold lines as the transaction keeps them: copies of the records passed with the order. */
 function transactionLines(list: unknown): BackendRow[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((item): item is BackendRow => item !== null && typeof item === "object" && !Array.isArray(item))
+    .filter((item): item is BackendRow => isPlainObject(item))
     .map((item) => ({ ...item }));
 }
 
@@ -41,8 +41,8 @@ function transactionLines(list: unknown): BackendRow[] {
  * transaction, so the shift's sales reflect what was sold.
  */
 function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<CreateOrderAnswer> {
-  const key = args.p_idempotency_key;
-  if (typeof key === "string" && key !== "") {
+  const key = textOrNull(args.p_idempotency_key);
+  if (key !== null) {
     const earlier = db.getTable("orders").find((row) => row.idempotency_key === key);
     if (earlier) {
       return okResult({ success: true, order_id: String(earlier.id), order_number: String(earlier.order_number), idempotent_replay: true });

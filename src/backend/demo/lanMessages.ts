@@ -1,5 +1,6 @@
 import { MAX_LAN_MESSAGE_CHARS } from "../../platform/lanRelayProtocol";
 import type { BackendRow } from "../client";
+import { isPlainObject } from "../../lib/readers";
 
 export { MAX_LAN_MESSAGE_CHARS };
 
@@ -29,9 +30,7 @@ export interface StatusChangedMessage {
 
 export type LanMessage = OrderCreatedMessage | StatusChangedMessage;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+const isRecord = isPlainObject;
 
 /**
  * The message as a detached plain-data copy when it is well formed and within the size cap, else null.

@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import { AuthProvider } from "../staff/AuthProvider";
+import { ShiftProvider } from "../staff/ShiftProvider";
+import { useLocationId } from "./deviceConfig";
+import { ThemeProvider } from "./ThemeProvider";
+
+/**
+ * The session stores around the screens, outside in: the location theme, the staff session, the shift
+ * session and (when it lands) the cart store. The terminal and the test kit both mount this, so a
+ * test runs the screens inside exactly what the terminal gives them.
+ */
+export function AppProviders({ children }: { children: ReactNode }) {
+  const locationId = useLocationId();
+  return (
+    <ThemeProvider locationId={locationId}>
+      <AuthProvider>
+        <ShiftProvider>
+          {/* CartProvider wraps the children here, inside the shift store, when the cart lands. */}
+          {children}
+        </ShiftProvider>
+      </AuthProvider>
+    </ThemeProvider>
+  );
+}
