@@ -20,7 +20,7 @@ import {
 import { useAuth } from "../staff/AuthProvider";
 import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { REENROL_STATE } from "../staff/reenrol";
-import { Button, FullScreenSpinner, cn } from "../ui";
+import { Button, Card, FullScreenSpinner, cn } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 
 interface NavEntry {
@@ -81,10 +81,7 @@ function LocationMissingNotice() {
   const navigate = useNavigate();
   return (
     <main className="flex min-h-dvh items-center justify-center bg-background px-4 py-6">
-      <section
-        aria-label="Store location not found"
-        className="w-full max-w-md rounded-3xl border border-border bg-surface p-6 text-center shadow-xl shadow-slate-900/5 sm:p-8"
-      >
+      <Card aria-label="Store location not found" className="w-full max-w-md text-center">
         <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-amber-50 text-amber-600">
           <MapPinOff className="size-8" aria-hidden />
         </div>
@@ -97,7 +94,7 @@ function LocationMissingNotice() {
           <RefreshCw className="size-5" aria-hidden />
           Re-activate Terminal
         </Button>
-      </section>
+      </Card>
     </main>
   );
 }
@@ -275,7 +272,7 @@ function FrameLayout() {
             <Wallet className="size-5" aria-hidden />
             Manage Shift
           </Button>
-          <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50" onClick={signOut}>
+          <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50 active:bg-red-100" onClick={signOut}>
             <LogOut className="size-5" aria-hidden />
             Sign Out
           </Button>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Navigate, useLocation, useNavigate } from "react-router";
 import { AlertCircle, CheckCircle2, KeyRound, Loader2, MonitorSmartphone, RefreshCw } from "lucide-react";
 import { isDeviceActivated, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
-import { Button, cn } from "../ui";
+import { Button, Card, ErrorBanner, TextField, cn } from "../ui";
 import { ACTIVATION_CODE_LENGTH, normalizeActivationCode, requestActivation } from "./activation";
 import { isReenrolState } from "./reenrol";
 
@@ -15,29 +15,17 @@ export const CONFIG_NOT_SAVED =
   "The device was activated, but this browser refused to store its settings (storage is full or disabled). Free some space or allow this site to store data, then try again.";
 
 
-function Card({ children, label }: { children: ReactNode; label: string }) {
+function StepCard({ children, label }: { children: ReactNode; label: string }) {
   return (
-    <section
-      aria-label={label}
-      className="w-full max-w-md rounded-3xl border border-border bg-surface p-6 text-center shadow-xl shadow-slate-900/5 sm:p-8"
-    >
+    <Card aria-label={label} className="w-full max-w-md text-center">
       {children}
-    </section>
+    </Card>
   );
 }
 
 function IconTile({ children, tone = "primary" }: { children: ReactNode; tone?: "primary" | "danger" | "success" }) {
   const tones = { primary: "bg-primary/10 text-primary", danger: "bg-red-50 text-red-600", success: "bg-emerald-50 text-emerald-600" };
   return <div className={cn("mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl", tones[tone])}>{children}</div>;
-}
-
-function ErrorBanner({ text }: { text: string }) {
-  return (
-    <div role="alert" className="mt-4 flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-3 py-2.5 text-left text-sm text-red-700">
-      <AlertCircle className="mt-0.5 size-4 shrink-0" aria-hidden />
-      <span>{text}</span>
-    </div>
-  );
 }
 
 export function ActivationScreen() {
@@ -113,7 +101,7 @@ export function ActivationScreen() {
       className="flex min-h-dvh items-center justify-center bg-background px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]"
     >
       {step === "welcome" && (
-        <Card label="POS Terminal Setup">
+        <StepCard label="POS Terminal Setup">
           <IconTile>
             <MonitorSmartphone className="size-8" aria-hidden />
           </IconTile>
@@ -144,11 +132,11 @@ export function ActivationScreen() {
           <Button size="lg" className="mt-6 w-full" onClick={() => setStep("enter-code")}>
             Start Activation
           </Button>
-        </Card>
+        </StepCard>
       )}
 
       {step === "enter-code" && (
-        <Card label="Enter Code">
+        <StepCard label="Enter Code">
           <IconTile>
             <KeyRound className="size-8" aria-hidden />
           </IconTile>
@@ -169,24 +157,24 @@ export function ActivationScreen() {
               </div>
             ))}
           </div>
-          <label className="mt-5 block">
-            <span className="sr-only">Activation code</span>
-            <input
-              autoFocus
-              value={code}
-              onChange={(event) => {
-                setCode(normalizeActivationCode(event.target.value));
-                setErrorText("");
-              }}
-              placeholder="Enter 6-digit code"
-              autoComplete="off"
-              autoCapitalize="characters"
-              autoCorrect="off"
-              spellCheck={false}
-              className="h-14 w-full rounded-xl border border-border bg-surface px-4 text-center font-mono text-xl tracking-[0.3em] text-text uppercase placeholder:font-sans placeholder:text-base placeholder:tracking-normal placeholder:normal-case placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
-            />
-          </label>
-          {errorText && <ErrorBanner text={errorText} />}
+          <TextField
+            className="mt-5"
+            label="Activation code"
+            hideLabel
+            autoFocus
+            value={code}
+            onChange={(event) => {
+              setCode(normalizeActivationCode(event.target.value));
+              setErrorText("");
+            }}
+            placeholder="Enter 6-digit code"
+            autoComplete="off"
+            autoCapitalize="characters"
+            autoCorrect="off"
+            spellCheck={false}
+            inputClassName="h-14 text-center font-mono text-xl tracking-[0.3em] uppercase placeholder:font-sans placeholder:text-base placeholder:tracking-normal placeholder:normal-case"
+          />
+          {errorText && <ErrorBanner className="mt-4">{errorText}</ErrorBanner>}
           <div className="mt-6 grid grid-cols-[auto_1fr] gap-3">
             <Button variant="secondary" size="lg" onClick={() => setStep("welcome")}>
               Back
@@ -195,21 +183,21 @@ export function ActivationScreen() {
               Activate POS
             </Button>
           </div>
-        </Card>
+        </StepCard>
       )}
 
       {step === "activating" && (
-        <Card label="Connecting...">
+        <StepCard label="Connecting...">
           <IconTile>
             <Loader2 className="size-8 animate-spin" aria-hidden />
           </IconTile>
           <h1 role="status" className="text-2xl font-bold tracking-tight text-text">Connecting...</h1>
           <p className="mt-2 text-text-secondary">Securely linking POS device to your store</p>
-        </Card>
+        </StepCard>
       )}
 
       {step === "error" && (
-        <Card label="Activation Failed">
+        <StepCard label="Activation Failed">
           <IconTile tone="danger">
             <AlertCircle className="size-8" aria-hidden />
           </IconTile>
@@ -219,11 +207,11 @@ export function ActivationScreen() {
             <RefreshCw className="size-5" aria-hidden />
             Try Again
           </Button>
-        </Card>
+        </StepCard>
       )}
 
       {step === "success" && (
-        <Card label="Device Activated!">
+        <StepCard label="Device Activated!">
           <IconTile tone="success">
             <CheckCircle2 className="size-8" aria-hidden />
           </IconTile>
@@ -231,7 +219,7 @@ export function ActivationScreen() {
           <p className="mt-2 text-text-secondary">
             {`Successfully connected to ${activated?.locationName ?? ""}. Redirecting to Terminal...`}
           </p>
-        </Card>
+        </StepCard>
       )}
     </main>
   );

@@ -1,7 +1,7 @@
 import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { AlertCircle, Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, UserRound } from "lucide-react";
-import { Button, cn } from "../ui";
+import { Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, UserRound } from "lucide-react";
+import { Button, Card, ErrorBanner, INPUT_CLASSES, TextField, cn } from "../ui";
 import { useAuth } from "./AuthProvider";
 import { INVALID_CREDENTIALS, INVALID_PIN } from "./staffAuthService";
 
@@ -18,13 +18,6 @@ export function normalizeUsername(input: string): string {
 /** Digits only, at most six. */
 export function normalizePin(input: string): string {
   return input.replace(/\D/g, "").slice(0, PIN_MAX_DIGITS);
-}
-
-const FIELD =
-  "h-12 w-full rounded-xl border border-border bg-surface pl-11 text-base text-text placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none";
-
-function FieldIcon({ children }: { children: ReactNode }) {
-  return <span className="pointer-events-none absolute inset-y-0 left-0 flex w-11 items-center justify-center text-text-secondary">{children}</span>;
 }
 
 function Tab({ selected, onSelect, icon, label }: { selected: boolean; onSelect: () => void; icon: ReactNode; label: string }) {
@@ -104,7 +97,7 @@ export function LoginScreen() {
       </div>
 
       <div className="w-full max-w-md">
-        <section aria-label="Sign in" className="rounded-3xl border border-border bg-surface shadow-xl shadow-slate-900/5">
+        <Card aria-label="Sign in" padding="none">
           <div role="tablist" aria-label="Sign-in method" className="m-3 mb-0 flex gap-1 rounded-xl bg-background p-1">
             <Tab selected={mode === "username"} onSelect={() => chooseMode("username")} icon={<User className="size-4" aria-hidden />} label="Username" />
             <Tab selected={mode === "pin"} onSelect={() => chooseMode("pin")} icon={<Hash className="size-4" aria-hidden />} label="Quick PIN" />
@@ -112,12 +105,7 @@ export function LoginScreen() {
 
           {/* One height for both modes, so switching tabs does not move the card. */}
           <div className="min-h-[19rem] p-5 sm:p-6">
-            {error && (
-              <div role="alert" className="mb-4 flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-3 py-2.5 text-sm text-red-700">
-                <AlertCircle className="mt-0.5 size-4 shrink-0" aria-hidden />
-                <span>{error}</span>
-              </div>
-            )}
+            {error && <ErrorBanner className="mb-4">{error}</ErrorBanner>}
 
             {mode === "username" ? (
               <form
@@ -127,59 +115,43 @@ export function LoginScreen() {
                   submit();
                 }}
               >
-                <div>
-                  <label htmlFor={`${ids}-username`} className="mb-1.5 block text-sm font-medium text-text">
-                    Username
-                  </label>
-                  <div className="relative">
-                    <FieldIcon>
-                      <User className="size-5" aria-hidden />
-                    </FieldIcon>
-                    <input
-                      id={`${ids}-username`}
-                      autoFocus
-                      name="username"
-                      autoComplete="username"
-                      autoCapitalize="none"
-                      autoCorrect="off"
-                      spellCheck={false}
-                      placeholder="e.g. john.doe"
-                      value={username}
-                      onChange={(event) => setUsername(normalizeUsername(event.target.value))}
-                      onKeyDown={submitOnEnter}
-                      className={cn(FIELD, "pr-4")}
-                    />
-                  </div>
-                </div>
-                <div>
-                  <label htmlFor={`${ids}-password`} className="mb-1.5 block text-sm font-medium text-text">
-                    Password
-                  </label>
-                  <div className="relative">
-                    <FieldIcon>
-                      <Lock className="size-5" aria-hidden />
-                    </FieldIcon>
-                    <input
-                      id={`${ids}-password`}
-                      name="password"
-                      type={showPassword ? "text" : "password"}
-                      autoComplete="current-password"
-                      placeholder="Enter password"
-                      value={password}
-                      onChange={(event) => setPassword(event.target.value)}
-                      onKeyDown={submitOnEnter}
-                      className={cn(FIELD, "pr-12")}
-                    />
+                <TextField
+                  id={`${ids}-username`}
+                  label="Username"
+                  leadingIcon={<User className="size-5" />}
+                  autoFocus
+                  name="username"
+                  autoComplete="username"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  placeholder="e.g. john.doe"
+                  value={username}
+                  onChange={(event) => setUsername(normalizeUsername(event.target.value))}
+                  onKeyDown={submitOnEnter}
+                />
+                <TextField
+                  id={`${ids}-password`}
+                  label="Password"
+                  leadingIcon={<Lock className="size-5" />}
+                  name="password"
+                  type={showPassword ? "text" : "password"}
+                  autoComplete="current-password"
+                  placeholder="Enter password"
+                  value={password}
+                  onChange={(event) => setPassword(event.target.value)}
+                  onKeyDown={submitOnEnter}
+                  trailing={
                     <button
                       type="button"
                       onClick={() => setShowPassword((shown) => !shown)}
                       aria-label={showPassword ? "Hide password" : "Show password"}
-                      className="absolute inset-y-0 right-0 flex w-12 items-center justify-center rounded-r-xl text-text-secondary hover:text-text"
+                      className="flex h-full w-12 items-center justify-center rounded-r-xl text-text-secondary hover:text-text"
                     >
                       {showPassword ? <EyeOff className="size-5" aria-hidden /> : <Eye className="size-5" aria-hidden />}
                     </button>
-                  </div>
-                </div>
+                  }
+                />
                 <Button type="submit" size="lg" className="w-full" disabled={isLoading || !username.trim() || !password}>
                   {isLoading ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <LogIn className="size-5" aria-hidden />}
                   {isLoading ? "Signing in..." : "Sign In"}
@@ -232,7 +204,7 @@ export function LoginScreen() {
                     onKeyDown={submitOnEnter}
                     // The digits are masked like the boxes above, so the PIN is never shown in the clear.
                     style={{ WebkitTextSecurity: "disc" } as CSSProperties}
-                    className="mt-4 h-12 w-full rounded-xl border border-border bg-surface px-4 text-center text-xl tracking-[0.5em] text-text placeholder:tracking-normal placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
+                    className={cn(INPUT_CLASSES, "mt-4 text-center text-xl tracking-[0.5em] placeholder:tracking-normal")}
                   />
                 </div>
                 <Button type="submit" size="lg" className="w-full" disabled={isLoading || pin.length < PIN_MIN_DIGITS}>
@@ -243,7 +215,7 @@ export function LoginScreen() {
               </form>
             )}
           </div>
-        </section>
+        </Card>
         <p className="mt-6 flex items-center justify-center gap-1.5 text-sm text-text-secondary">
           <ShieldCheck className="size-4" aria-hidden />
           POS Terminal • Secure Staff Access

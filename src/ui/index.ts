@@ -1,4 +1,8 @@
-export { Button, type ButtonProps } from "./Button";
+export { Button, buttonVariants, type ButtonProps } from "./Button";
+export { Card, cardVariants, type CardProps } from "./Card";
+export { DialogFrame, type DialogFrameProps } from "./DialogFrame";
+export { ErrorBanner } from "./ErrorBanner";
 export { Spinner, FullScreenSpinner } from "./Spinner";
+export { TextField, INPUT_CLASSES, type TextFieldProps } from "./TextField";
 export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
