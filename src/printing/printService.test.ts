@@ -107,3 +107,22 @@ describe("the KOT's lines", () => {
     expect(content).not.toContain("Masala Dosa");
   });
 });
+
+describe("paper width", () => {
+  it.each([
+    [80, 48],
+    [58, 32],
+    [48, 48],
+    [32, 32],
+    [40, 40],
+    [0, 48],
+    [undefined, 48],
+  ])("a configured width of %s lays out and sends %i characters per line", async (paperWidth, characters) => {
+    savePrinterConfig({ customerPrinter: "bt:customer", paperWidth: paperWidth as number });
+    const order = dineInOrder();
+    await service.printCustomerReceipt(order);
+    const [options] = fake.plugin.print.mock.calls[0];
+    expect(options.paperWidth).toBe(characters);
+    expect(options.content).toBe(generateReceiptESC(order, characters));
+  });
+});
