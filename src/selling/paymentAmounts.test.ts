@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changeDue, nextHundred, readAmountReceived } from "./paymentAmounts";
+import { changeDue, nextHundred, offeredMethods, readAmountReceived } from "./paymentAmounts";
 
 describe("cash pane arithmetic", () => {
   it.each([
@@ -26,5 +26,19 @@ describe("cash pane arithmetic", () => {
   it("change is received less total, and minus the total with nothing received", () => {
     expect(changeDue(300, 245.7)).toBeCloseTo(54.3, 10);
     expect(changeDue(null, 245.7)).toBeCloseTo(-245.7, 10);
+  });
+
+  it("exact cash against an unrounded total is no shortfall", () => {
+    const total = (100 + 0.5 - 5.999) * 1.05;
+    expect(changeDue(readAmountReceived(total.toFixed(2)), total)).toBe(0);
+  });
+
+  it.each([
+    [{ cash: true, card: true, upi: true }, ["cash", "card", "upi", "split"]],
+    [{ cash: false, card: true, upi: false }, ["card", "split"]],
+    [{ cash: false, card: false, upi: false }, ["cash", "split"]],
+    [null, ["cash", "card", "upi", "split"]],
+  ])("switched on %j offers %j", (settings, methods) => {
+    expect(offeredMethods(settings)).toEqual(methods);
   });
 });

@@ -1,8 +1,22 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
+import { useReceiptPreview } from "../printing/receiptPreview";
 import { AuthProvider } from "../staff/AuthProvider";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
+
+// Loaded the first time a receipt is asked for; most runs of a terminal with a printer never need it.
+const ReceiptPreviewDialog = lazy(() => import("../selling/ReceiptPreviewDialog"));
+
+function ReceiptPreviewHost() {
+  const wanted = useReceiptPreview() !== null;
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ReceiptPreviewDialog />
+    </Suspense>
+  );
+}
 
 /**
  * The session stores around the screens, outside in: the location theme, the staff session, the shift
@@ -17,6 +31,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
         <ShiftProvider>
           {/* CartProvider wraps the children here, inside the shift store, when the cart lands. */}
           {children}
+          <ReceiptPreviewHost />
         </ShiftProvider>
       </AuthProvider>
     </ThemeProvider>

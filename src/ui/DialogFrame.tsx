@@ -36,20 +36,26 @@ function lockPageScroll(): () => void {
 
 const panelVariants = cva(
   [
-    // Phones get a full-height sheet; from `sm` up a centred panel that never outgrows the screen.
-    "relative flex h-dvh w-full flex-col bg-surface text-text outline-none",
-    "sm:h-auto sm:max-h-[calc(100dvh-2rem)] sm:rounded-3xl sm:border sm:border-border sm:shadow-2xl",
+    "relative flex w-full flex-col bg-surface text-text outline-none",
+    // From `sm` up a centred panel that never outgrows the screen.
+    "sm:h-auto sm:max-h-[min(90dvh,calc(100dvh-2rem))] sm:rounded-3xl sm:border sm:border-border sm:shadow-2xl",
   ],
   {
     variants: {
+      // Box widths: small 24 rem, medium 28 rem, large 32 rem; wide for two-pane dialogs.
       size: {
         sm: "sm:max-w-sm",
-        md: "sm:max-w-lg",
-        lg: "sm:max-w-2xl",
+        md: "sm:max-w-md",
+        lg: "sm:max-w-lg",
         xl: "sm:max-w-4xl",
       },
+      // Phones: a full-height sheet, or a sheet from the bottom up to 90% of the screen.
+      fillNarrow: {
+        true: "h-dvh",
+        false: "mt-auto max-h-[90dvh] rounded-t-3xl shadow-2xl sm:mt-0",
+      },
     },
-    defaultVariants: { size: "md" },
+    defaultVariants: { size: "md", fillNarrow: true },
   },
 );
 
@@ -69,6 +75,12 @@ export interface DialogFrameProps {
   /** What takes focus on opening; otherwise an `autoFocus` field, else the first control of the dialog. */
   initialFocus?: RefObject<HTMLElement | null>;
   size?: "sm" | "md" | "lg" | "xl";
+  /** An icon before the title. */
+  icon?: ReactNode;
+  /** On phones, fill the whole screen (the default) or rise from the bottom as a sheet. */
+  fillNarrow?: boolean;
+  /** Drawn above every other dialog (the payment dialog). */
+  topmost?: boolean;
   className?: string;
   bodyClassName?: string;
 }
@@ -93,6 +105,9 @@ function OpenDialog({
   closeOnBackdrop = true,
   initialFocus,
   size,
+  icon,
+  fillNarrow = true,
+  topmost = false,
   className,
   bodyClassName,
 }: DialogFrameProps) {
@@ -167,11 +182,11 @@ function OpenDialog({
   };
 
   return createPortal(
-    <div className="fixed inset-0 z-50 flex items-stretch justify-center sm:items-center sm:p-4">
+    <div className={cn("fixed inset-0 flex items-stretch justify-center sm:items-center sm:p-4", topmost ? "z-[60]" : "z-50")}>
       <div
         aria-hidden
         data-testid="dialog-backdrop"
-        className="absolute inset-0 bg-slate-900/50"
+        className="absolute inset-0 bg-slate-900/50 backdrop-blur-sm"
         onClick={closeOnBackdrop ? requestClose : undefined}
       />
       <div
@@ -182,9 +197,14 @@ function OpenDialog({
         aria-describedby={description ? descriptionId : undefined}
         aria-busy={busy || undefined}
         tabIndex={-1}
-        className={cn(panelVariants({ size }), className)}
+        className={cn(panelVariants({ size, fillNarrow }), className)}
       >
         <header className="flex shrink-0 items-start gap-3 border-b border-border py-3 pr-2 pl-4 pt-[max(0.75rem,env(safe-area-inset-top))] sm:py-4 sm:pr-3 sm:pl-6">
+          {icon && (
+            <span aria-hidden className="flex size-10 shrink-0 items-center justify-center self-center rounded-xl bg-primary/10 text-primary">
+              {icon}
+            </span>
+          )}
           <div className="min-w-0 flex-1 self-center">
             <h2 id={titleId} className="text-lg font-bold tracking-tight text-text sm:text-xl">
               {title}

@@ -1,0 +1,102 @@
+import { useState } from "react";
+import { ChefHat, ReceiptText, Scissors } from "lucide-react";
+import type { PreviewLine } from "../printing/printPreview";
+import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
+import { DialogFrame, cn } from "../ui";
+
+type Slip = "receipt" | "kot";
+
+function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: number; label: string }) {
+  return (
+    <figure
+      aria-label={label}
+      // One character column per printed character; double-size lines take two columns a character.
+      style={{ width: `calc(${width}ch + 2rem)` }}
+      className="mx-auto max-w-full overflow-x-auto rounded-md bg-white px-4 py-5 font-mono text-[13px] leading-snug text-slate-900 shadow-[0_1px_3px_rgba(15,23,42,0.18),0_8px_24px_-12px_rgba(15,23,42,0.25)]"
+    >
+      {lines.map((line, index) => (
+        <div key={index}>
+          <pre
+            className={cn(
+              "min-h-[1.375em] whitespace-pre",
+              line.align === "center" && "text-center",
+              line.align === "right" && "text-right",
+              line.bold && "font-bold",
+              line.doubleSize && "text-[2em] leading-tight",
+            )}
+          >
+            {line.text}
+          </pre>
+          {line.cut && (
+            <div role="separator" aria-label="Paper cut" className="my-3 flex items-center gap-2 text-slate-400">
+              <Scissors className="size-4 shrink-0" aria-hidden />
+              <span className="flex-1 border-t-2 border-dashed border-slate-300" />
+            </div>
+          )}
+        </div>
+      ))}
+    </figure>
+  );
+}
+
+/** The on-screen copy of what was (or would have been) printed for the last order asked for. */
+export function ReceiptPreviewDialog() {
+  const preview = useReceiptPreview();
+  const [slip, setSlip] = useState<Slip>("receipt");
+  const hasKot = (preview?.kot.length ?? 0) > 0;
+  const shown: Slip = slip === "kot" && hasKot ? "kot" : "receipt";
+
+  const close = () => {
+    setSlip("receipt");
+    closeReceiptPreview();
+  };
+
+  return (
+    <DialogFrame
+      open={preview !== null}
+      onClose={close}
+      title={`Order #${preview?.orderNumber ?? ""}`}
+      description={`As printed on ${preview?.width ?? 48}-character paper`}
+      icon={<ReceiptText className="size-5" />}
+      size="lg"
+      bodyClassName="bg-slate-100"
+    >
+      {preview && (
+        <>
+          {hasKot && (
+            <div role="tablist" aria-label="Printed slips" className="mx-auto mb-4 flex w-fit gap-1 rounded-xl bg-slate-200/70 p-1">
+              {(
+                [
+                  ["receipt", "Receipt", ReceiptText],
+                  ["kot", "Kitchen ticket", ChefHat],
+                ] as const
+              ).map(([value, label, Icon]) => (
+                <button
+                  key={value}
+                  type="button"
+                  role="tab"
+                  aria-selected={shown === value}
+                  onClick={() => setSlip(value)}
+                  className={cn(
+                    "flex h-11 items-center gap-2 rounded-lg px-4 text-sm font-semibold transition-colors",
+                    shown === value ? "bg-surface text-text shadow-sm" : "text-text-secondary hover:text-text",
+                  )}
+                >
+                  <Icon className="size-4" aria-hidden />
+                  {label}
+                </button>
+              ))}
+            </div>
+          )}
+          <PaperSlip
+            lines={shown === "kot" ? preview.kot : preview.receipt}
+            width={preview.width}
+            label={shown === "kot" ? "Kitchen ticket" : "Receipt"}
+          />
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+export default ReceiptPreviewDialog;
