@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { DemoBackend } from "../backend/demoBackend";
+import type { CartItem } from "../domain/cartTypes";
+import { OrderService } from "../domain/orderService";
+import { TableService } from "../domain/tableService";
+import { saveDeviceConfig } from "../shell/deviceConfig";
+import { installFreshDemoBackend } from "../testing/demoBackend";
+import { makeProduct } from "../testing/factories";
+import { seededLocationId, testDeviceConfig } from "../testing/renderWithProviders";
+import { computeCartTotals, type CartSums } from "./cartTotals";
+import { createCheckout, ORDER_FAILED_TOAST, type CheckoutEffects, type CheckoutRequest } from "./checkout";
+import type { CheckoutCart } from "./checkoutOrder";
+
+let backend: DemoBackend;
+
+beforeEach(() => {
+  backend = installFreshDemoBackend();
+  saveDeviceConfig(testDeviceConfig(backend));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+const line = (price: number): CartItem => ({
+  id: `cart-${price}`,
+  type: "product",
+  product: makeProduct({ id: `p-${price}`, name: `Item ${price}`, price }),
+  quantity: 1,
+  subtotal: price,
+  notes: "",
+});
+
+function request(overrides: Partial<CheckoutCart> = {}, sums: Partial<CartSums> = {}, method: CheckoutRequest["payment"]["method"] = "cash"): CheckoutRequest {
+  const cart: CheckoutCart = {
+    items: [line(100)],
+    appliedCoupons: [],
+    customer: null,
+    orderType: "take_away",
+    table: null,
+    isOrderComplimentary: false,
+    orderComplimentaryReason: "",
+    totalItems: 1,
+    ...overrides,
+  };
+  const totals = computeCartTotals(
+    { subtotal: 100, discount: 0, complimentaryItemsTotal: 0, packaging: 0, isOrderComplimentary: cart.isOrderComplimentary, ...sums },
+    5,
+  );
+  return {
+    cart,
+    totals,
+    payment: { method, amount: totals.total },
+    context: { locationId: seededLocationId(backend), deviceId: "POS_TEST001", staffId: "demo-staff", shiftId: null },
+    idempotencyKey: "key-1",
+  };
+}
+
+function effects(): CheckoutEffects & { [K in keyof CheckoutEffects]: ReturnType<typeof vi.fn> } {
+  return {
+    setSubmitting: vi.fn(),
+    clearIdempotencyKey: vi.fn(),
+    clearCart: vi.fn(),
+    invalidateProducts: vi.fn(),
+    success: vi.fn(),
+    error: vi.fn(),
+  };
+}
+
+const orders = () => backend.db.getTable("orders");
+const customer = () => backend.db.getTable("customers").find((row) => row.phone_number === "9999999999")!;
+
+describe("checkout", () => {
+  it("creates the order, clears the cart and announces its number", async () => {
+    const before = orders().length;
+    const fx = effects();
+    const outcome = await createCheckout()(request(), fx);
+    expect(outcome).toMatchObject({ status: "created", order: { order_number: "501", total_amount: 105 } });
+    expect(orders()).toHaveLength(before + 1);
+    expect(fx.success).toHaveBeenCalledWith("Order #501 created successfully!", expect.objectContaining({ id: expect.any(String) }));
+    expect(fx.clearCart).toHaveBeenCalledOnce();
+    expect(fx.invalidateProducts).toHaveBeenCalledOnce();
+    expect(fx.clearIdempotencyKey).toHaveBeenCalledOnce();
+    expect(fx.setSubmitting.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("runs once for calls made while it runs", async () => {
+    const checkout = createCheckout();
+    const before = orders().length;
+    const outcomes = await Promise.all([checkout(request(), effects()), checkout(request(), effects()), checkout(request(), effects())]);
+    expect(outcomes.map((o) => o.status)).toEqual(["created", "ignored", "ignored"]);
+    expect(orders()).toHaveLength(before + 1);
+    expect((await checkout(request({}, {}, "card"), effects())).status).toBe("created");
+  });
+
+  it.each([
+    ["a total of ₹94.50", { discount: 10 }, 9],
+    ["a total of ₹9.99", { subtotal: 9.99 / 1.05 }, 0],
+  ])("a registered customer with %s earns %i points", async (_case, sums, points) => {
+    const c = customer();
+    const add = vi.spyOn(await import("../domain/customerService").then((m) => m.CustomerService), "addPoints");
+    const before = Number(c.points_balance);
+    await createCheckout()(request({ customer: { id: String(c.id), name: "Demo Member", phone: "9999999999" } }, sums), effects());
+    await vi.waitFor(() => expect(Number(customer().points_balance)).toBe(before + points));
+    expect(add).toHaveBeenCalledTimes(points > 0 ? 1 : 0);
+  });
+
+  it("a dine-in order marks its table occupied with the order's id", async () => {
+    const table = backend.db.getTable("tables").find((row) => row.status === "available")!;
+    const outcome = await createCheckout()(
+      request({ orderType: "dine_in", table: { id: String(table.id), table_number: String(table.table_number) } }),
+      effects(),
+    );
+    const id = outcome.status === "created" ? outcome.order.id : "";
+    await vi.waitFor(() => expect(backend.db.getTable("tables").find((row) => row.id === table.id)).toMatchObject({ status: "occupied", current_order_id: id }));
+  });
+
+  it("a complimentary order sends zeros and credits nothing", async () => {
+    const c = customer();
+    const fx = effects();
+    const outcome = await createCheckout()(
+      request({ isOrderComplimentary: true, orderComplimentaryReason: "VIP Guest", customer: { id: String(c.id), name: "D", phone: "9999999999" } }, {}, "complimentary"),
+      fx,
+    );
+    expect(outcome).toMatchObject({ order: { payment_method: "complimentary", total_amount: 0, tax_amount: 0, discount_amount: 100, complimentary_reason: "VIP Guest" } });
+    expect(fx.success).toHaveBeenCalledWith("Comp Order #501 created!", expect.anything());
+    expect(customer().points_balance).toBe(c.points_balance);
+  });
+
+  it("a failed creation keeps cart, table and key, and touches nothing else", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(OrderService, "createOrder").mockResolvedValueOnce({ data: null, error: new Error("down") });
+    const tableCall = vi.spyOn(TableService, "updateTableStatus");
+    const fx = effects();
+    const outcome = await createCheckout()(request({ orderType: "dine_in", table: { id: "t-1", table_number: "1" } }), fx);
+    expect(outcome.status).toBe("failed");
+    expect(fx.error).toHaveBeenCalledWith(ORDER_FAILED_TOAST);
+    expect(error).toHaveBeenCalledWith("Failed to create order:", expect.objectContaining({ message: "down" }));
+    for (const untouched of [fx.clearCart, fx.clearIdempotencyKey, fx.success, fx.invalidateProducts, tableCall]) expect(untouched).not.toHaveBeenCalled();
+    expect(fx.setSubmitting).toHaveBeenLastCalledWith(false);
+  });
+
+  it("a replayed key is treated as a new order", async () => {
+    const checkout = createCheckout();
+    await checkout(request(), effects());
+    const fx = effects();
+    const again = await checkout(request(), fx);
+    expect(again).toMatchObject({ status: "created", order: { order_number: "501" } });
+    expect(fx.clearCart).toHaveBeenCalledOnce();
+    expect(console.log).toHaveBeenCalledWith("Order create replayed by server (idempotency hit):", expect.anything());
+  });
+
+  it("an unexpected failure is reported and the next checkout can run", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(OrderService, "createOrder").mockRejectedValueOnce(new Error("boom"));
+    const checkout = createCheckout();
+    const fx = effects();
+    expect((await checkout(request(), fx)).status).toBe("failed");
+    expect(fx.error).toHaveBeenCalledWith("An unexpected error occurred.");
+    expect(error).toHaveBeenCalledWith("Unexpected error during checkout", expect.any(Error));
+    expect((await checkout(request(), effects())).status).toBe("created");
+  });
+});
