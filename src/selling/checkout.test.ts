@@ -53,14 +53,14 @@ function request(overrides: Partial<CheckoutCart> = {}, sums: Partial<CartSums> 
   };
 }
 
-function effects(): CheckoutEffects & { [K in keyof CheckoutEffects]: ReturnType<typeof vi.fn> } {
+function effects() {
   return {
-    setSubmitting: vi.fn(),
-    clearIdempotencyKey: vi.fn(),
-    clearCart: vi.fn(),
-    invalidateProducts: vi.fn(),
-    success: vi.fn(),
-    error: vi.fn(),
+    setSubmitting: vi.fn<CheckoutEffects["setSubmitting"]>(),
+    clearIdempotencyKey: vi.fn<CheckoutEffects["clearIdempotencyKey"]>(),
+    clearCart: vi.fn<CheckoutEffects["clearCart"]>(),
+    invalidateProducts: vi.fn<CheckoutEffects["invalidateProducts"]>(),
+    success: vi.fn<CheckoutEffects["success"]>(),
+    error: vi.fn<CheckoutEffects["error"]>(),
   };
 }
 
