@@ -5,28 +5,37 @@
  */
 import { useSyncExternalStore } from "react";
 import { getDeviceConfig } from "../shell/deviceConfig";
+import { buildTestPage } from "./androidPrinterService";
 import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder } from "./printLayouts";
 import { previewPrintJob, type PreviewLine } from "./printPreview";
 import { charactersPerLine } from "./printService";
 
+export interface PrintedSlip {
+  label: string;
+  lines: PreviewLine[];
+}
+
 export interface ReceiptPreview {
-  orderNumber: string;
+  title: string;
   /** Characters per line of the paper. */
   width: number;
-  receipt: PreviewLine[];
-  /** Empty when the order has no lines for the kitchen. */
-  kot: PreviewLine[];
+  /** The receipt first, then the kitchen ticket when the order has lines for the kitchen. */
+  slips: PrintedSlip[];
+}
+
+export const RECEIPT_SLIP = "Receipt";
+export const KOT_SLIP = "Kitchen ticket";
+
+function configuredWidth(): number {
+  return charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
 }
 
 export function buildReceiptPreview(order: PrintableOrder): ReceiptPreview {
-  const width = charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
+  const width = configuredWidth();
   const lines = printableLines(order.items);
-  return {
-    orderNumber: String(order.order_number ?? ""),
-    width,
-    receipt: previewPrintJob(generateReceiptESC(order, width)),
-    kot: lines.length > 0 ? previewPrintJob(generateKOTESC(order, lines, width)) : [],
-  };
+  const slips: PrintedSlip[] = [{ label: RECEIPT_SLIP, lines: previewPrintJob(generateReceiptESC(order, width)) }];
+  if (lines.length > 0) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
+  return { title: `Order #${String(order.order_number ?? "")}`, width, slips };
 }
 
 let current: ReceiptPreview | null = null;
@@ -39,6 +48,12 @@ function announce(): void {
 /** Opens the preview of an order; laid out now, so later changes to the settings do not alter it. */
 export function showReceiptPreview(order: PrintableOrder): void {
   current = buildReceiptPreview(order);
+  announce();
+}
+
+/** The printer set-up test page as it prints at a width in characters. */
+export function showTestPagePreview(width: number): void {
+  current = { title: "Test page", width, slips: [{ label: "Test page", lines: previewPrintJob(buildTestPage(width)) }] };
   announce();
 }
 

@@ -1,10 +1,8 @@
 import { useState } from "react";
 import { ChefHat, ReceiptText, Scissors } from "lucide-react";
 import type { PreviewLine } from "../printing/printPreview";
-import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
+import { KOT_SLIP, closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { DialogFrame, cn } from "../ui";
-
-type Slip = "receipt" | "kot";
 
 function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: number; label: string }) {
   return (
@@ -42,12 +40,12 @@ function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: numbe
 /** The on-screen copy of what was (or would have been) printed for the last order asked for. */
 export function ReceiptPreviewDialog() {
   const preview = useReceiptPreview();
-  const [slip, setSlip] = useState<Slip>("receipt");
-  const hasKot = (preview?.kot.length ?? 0) > 0;
-  const shown: Slip = slip === "kot" && hasKot ? "kot" : "receipt";
+  const [chosen, setChosen] = useState(0);
+  const slips = preview?.slips ?? [];
+  const shown = slips[chosen] ? chosen : 0;
 
   const close = () => {
-    setSlip("receipt");
+    setChosen(0);
     closeReceiptPreview();
   };
 
@@ -55,44 +53,38 @@ export function ReceiptPreviewDialog() {
     <DialogFrame
       open={preview !== null}
       onClose={close}
-      title={`Order #${preview?.orderNumber ?? ""}`}
+      title={preview?.title ?? ""}
       description={`As printed on ${preview?.width ?? 48}-character paper`}
       icon={<ReceiptText className="size-5" />}
       size="lg"
       bodyClassName="bg-slate-100"
     >
-      {preview && (
+      {preview && slips.length > 0 && (
         <>
-          {hasKot && (
+          {slips.length > 1 && (
             <div role="tablist" aria-label="Printed slips" className="mx-auto mb-4 flex w-fit gap-1 rounded-xl bg-slate-200/70 p-1">
-              {(
-                [
-                  ["receipt", "Receipt", ReceiptText],
-                  ["kot", "Kitchen ticket", ChefHat],
-                ] as const
-              ).map(([value, label, Icon]) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="tab"
-                  aria-selected={shown === value}
-                  onClick={() => setSlip(value)}
-                  className={cn(
-                    "flex h-11 items-center gap-2 rounded-lg px-4 text-sm font-semibold transition-colors",
-                    shown === value ? "bg-surface text-text shadow-sm" : "text-text-secondary hover:text-text",
-                  )}
-                >
-                  <Icon className="size-4" aria-hidden />
-                  {label}
-                </button>
-              ))}
+              {slips.map((slip, index) => {
+                const Icon = slip.label === KOT_SLIP ? ChefHat : ReceiptText;
+                return (
+                  <button
+                    key={slip.label}
+                    type="button"
+                    role="tab"
+                    aria-selected={shown === index}
+                    onClick={() => setChosen(index)}
+                    className={cn(
+                      "flex h-11 items-center gap-2 rounded-lg px-4 text-sm font-semibold transition-colors",
+                      shown === index ? "bg-surface text-text shadow-sm" : "text-text-secondary hover:text-text",
+                    )}
+                  >
+                    <Icon className="size-4" aria-hidden />
+                    {slip.label}
+                  </button>
+                );
+              })}
             </div>
           )}
-          <PaperSlip
-            lines={shown === "kot" ? preview.kot : preview.receipt}
-            width={preview.width}
-            label={shown === "kot" ? "Kitchen ticket" : "Receipt"}
-          />
+          <PaperSlip lines={slips[shown].lines} width={preview.width} label={slips[shown].label} />
         </>
       )}
     </DialogFrame>

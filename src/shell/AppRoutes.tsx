@@ -10,7 +10,7 @@ const LoginScreen = lazy(() => import("../staff/LoginScreen"));
 const OrdersScreen = lazy(() => import("../management/OrdersScreen"));
 const TablesScreen = lazy(() => import("../management/TablesScreen"));
 const ShiftScreen = lazy(() => import("../staff/ShiftScreen"));
-const SettingsPlaceholder = lazy(() => import("./SettingsPlaceholder"));
+const SettingsScreen = lazy(() => import("./SettingsScreen"));
 
 function OnDemand({ children }: { children: ReactNode }) {
   return <Suspense fallback={<FullScreenSpinner />}>{children}</Suspense>;
@@ -26,7 +26,7 @@ export function AppRoutes() {
         <Route path="/orders" element={<OnDemand><OrdersScreen /></OnDemand>} />
         <Route path="/tables" element={<OnDemand><TablesScreen /></OnDemand>} />
         <Route path="/shift" element={<OnDemand><ShiftScreen /></OnDemand>} />
-        <Route path="/settings" element={<OnDemand><SettingsPlaceholder /></OnDemand>} />
+        <Route path="/settings" element={<OnDemand><SettingsScreen /></OnDemand>} />
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

@@ -53,13 +53,14 @@ function toBuildNumber(value: unknown): number {
   return Number.parseInt(value, 10);
 }
 
-interface AppIdentity {
+export interface AppIdentity {
   app_version: string;
   app_build_number: number;
   app_platform: string;
 }
 
-async function readAppIdentity(): Promise<AppIdentity> {
+/** The version, build and platform this terminal reports of itself. */
+export async function readAppIdentity(): Promise<AppIdentity> {
   if (getPlatformName() === "android") {
     try {
       const info = await getNativeAppInfo();

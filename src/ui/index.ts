@@ -6,3 +6,4 @@ export { Spinner, FullScreenSpinner } from "./Spinner";
 export { TextField, INPUT_CLASSES, type TextFieldProps } from "./TextField";
 export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
+export { Switch, type SwitchProps } from "./Switch";
