@@ -4,15 +4,36 @@ import type { PreviewLine } from "../printing/printPreview";
 import { KOT_SLIP, closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { DialogFrame, cn } from "../ui";
 
+/**
+ * A printer wraps what does not fit the paper onto the next line; double-size characters take two
+ * columns each, so half as many fit.
+ */
+function wrapToPaper(lines: PreviewLine[], width: number): PreviewLine[] {
+  const wrapped: PreviewLine[] = [];
+  for (const line of lines) {
+    const fits = Math.max(1, Math.floor(width / (line.doubleSize ? 2 : 1)));
+    if (line.text.length <= fits) {
+      wrapped.push(line);
+      continue;
+    }
+    for (let start = 0; start < line.text.length; start += fits) {
+      const last = start + fits >= line.text.length;
+      wrapped.push({ ...line, text: line.text.slice(start, start + fits), cut: last && line.cut });
+    }
+  }
+  return wrapped;
+}
+
 function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: number; label: string }) {
   return (
     <figure
       aria-label={label}
       // One character column per printed character; double-size lines take two columns a character.
-      style={{ width: `calc(${width}ch + 2rem)` }}
-      className="mx-auto max-w-full overflow-x-auto rounded-md bg-white px-4 py-5 font-mono text-[13px] leading-snug text-slate-900 shadow-[0_1px_3px_rgba(15,23,42,0.18),0_8px_24px_-12px_rgba(15,23,42,0.25)]"
+      // On a phone the type shrinks so a whole line of the paper fits the screen.
+      style={{ width: `calc(${width}ch + 2rem)`, fontSize: `min(13px, calc((100vw - 4.5rem) / ${(width * 0.62).toFixed(2)}))` }}
+      className="mx-auto max-w-full overflow-x-auto rounded-md bg-white px-4 py-5 font-mono leading-snug text-slate-900 shadow-[0_1px_3px_rgba(15,23,42,0.18),0_8px_24px_-12px_rgba(15,23,42,0.25)]"
     >
-      {lines.map((line, index) => (
+      {wrapToPaper(lines, width).map((line, index) => (
         <div key={index}>
           <pre
             className={cn(

@@ -93,7 +93,7 @@ function PrinterPicker({ label, value, printers, emptyChoice, onSave, onTest }: 
           id={selectId}
           value={typing ? OTHER_ADDRESS : value}
           onChange={(event) => choose(event.target.value)}
-          className={cn(INPUT_CLASSES, "min-w-0 flex-1 appearance-auto pr-3")}
+          className={cn(INPUT_CLASSES, "min-w-0 pr-3 sm:flex-1")}
         >
           <option value="">{emptyChoice}</option>
           {printers.map((printer) => (
@@ -125,7 +125,7 @@ function PrinterPicker({ label, value, printers, emptyChoice, onSave, onTest }: 
             autoComplete="off"
             spellCheck={false}
             aria-invalid={message !== null || undefined}
-            className={cn(INPUT_CLASSES, "min-w-0 flex-1 font-mono")}
+            className={cn(INPUT_CLASSES, "min-w-0 font-mono sm:flex-1")}
           />
           <Button type="submit" size="lg" className="shrink-0">
             Save address
