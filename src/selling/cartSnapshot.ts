@@ -7,34 +7,20 @@
 import type { AppliedCoupon, CartCustomer, CartItem, CartSnapshot, HeldOrder, SelectedAddon } from "../domain/cartTypes";
 import { getFullLineValue } from "../domain/pricing";
 import { DEFAULT_ORDER_TYPE, isOrderType, type DiningTable, type SizeOption } from "../domain/records";
+import { finiteNumber, isPlainObject, plainObjectOrNull, stringOrNull, textOrNull, type PlainObject } from "../lib/readers";
 import { readText, writeText } from "../platform/keyValueStore";
 import { EMPTY_CART, makeLineId, type CartClock, type CartState } from "./cartState";
 
 export const CART_STORAGE_KEY = "pos_cart";
 export const CART_LOAD_ERROR_LOG = "[POS] Error loading cart from storage:";
 
-type Plain = Record<string, unknown>;
-
-function plainObject(value: unknown): Plain | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Plain) : null;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function hasId(value: unknown): value is Plain & { id: string } {
-  const record = plainObject(value);
-  return record !== null && typeof record.id === "string" && record.id !== "";
+function hasId(value: unknown): value is PlainObject & { id: string } {
+  return isPlainObject(value) && textOrNull(value.id) !== null;
 }
 
 function readSize(value: unknown): SizeOption | undefined {
-  const size = plainObject(value);
-  if (!size || text(size.size) === null || finite(size.price) === null) return undefined;
+  const size = plainObjectOrNull(value);
+  if (!size || stringOrNull(size.size) === null || finiteNumber(size.price) === null) return undefined;
   return size as unknown as SizeOption;
 }
 
@@ -42,9 +28,9 @@ function readAddons(value: unknown): SelectedAddon[] {
   if (!Array.isArray(value)) return [];
   const addons: SelectedAddon[] = [];
   for (const entry of value) {
-    const record = plainObject(entry);
+    const record = plainObjectOrNull(entry);
     if (!record || !hasId(record.addon)) continue;
-    const quantity = finite(record.quantity);
+    const quantity = finiteNumber(record.quantity);
     addons.push({ addon: record.addon, quantity: quantity !== null && quantity > 0 ? quantity : 1 });
   }
   return addons;
@@ -52,16 +38,16 @@ function readAddons(value: unknown): SelectedAddon[] {
 
 /** A line the cart can price and show, or null. Duplicate or missing ids get fresh ones. */
 function readLine(value: unknown, seenIds: Set<string>, clock: CartClock): CartItem | null {
-  const record = plainObject(value);
+  const record = plainObjectOrNull(value);
   if (!record) return null;
   const type = record.type === "combo" ? "combo" : record.type === "product" || record.type === undefined ? "product" : null;
   if (type === "product" && !hasId(record.product)) return null;
   if (type === "combo" && !hasId(record.combo)) return null;
   if (type === null) return null;
-  const quantity = finite(record.quantity);
+  const quantity = finiteNumber(record.quantity);
   if (quantity === null || quantity < 1 || !Number.isInteger(quantity)) return null;
 
-  let id = text(record.id);
+  let id = stringOrNull(record.id);
   if (!id || seenIds.has(id)) {
     const fresh = makeLineId(clock);
     id = fresh;
@@ -74,7 +60,7 @@ function readLine(value: unknown, seenIds: Set<string>, clock: CartClock): CartI
     id,
     type,
     quantity,
-    notes: text(record.notes) ?? "",
+    notes: stringOrNull(record.notes) ?? "",
     selectedSize: readSize(record.selectedSize),
     selectedAddons: readAddons(record.selectedAddons),
   };
@@ -83,12 +69,12 @@ function readLine(value: unknown, seenIds: Set<string>, clock: CartClock): CartI
   if (record.is_complimentary === true) {
     line.is_complimentary = true;
     line.subtotal = 0;
-    const reason = text(record.complimentary_reason);
+    const reason = stringOrNull(record.complimentary_reason);
     if (reason === null) delete line.complimentary_reason;
   } else {
     delete line.is_complimentary;
     delete line.complimentary_reason;
-    line.subtotal = finite(record.subtotal) ?? getFullLineValue(line);
+    line.subtotal = finiteNumber(record.subtotal) ?? getFullLineValue(line);
   }
   if (!line.selectedSize) delete line.selectedSize;
   return line;
@@ -109,9 +95,9 @@ function readCoupons(value: unknown): AppliedCoupon[] {
   if (!Array.isArray(value)) return [];
   const byCode = new Map<string, AppliedCoupon>();
   for (const entry of value) {
-    const record = plainObject(entry);
-    const code = record && text(record.code);
-    if (!record || !code || finite(record.discount_amount) === null) continue;
+    const record = plainObjectOrNull(entry);
+    const code = record && stringOrNull(record.code);
+    if (!record || !code || finiteNumber(record.discount_amount) === null) continue;
     byCode.delete(code);
     byCode.set(code, record as unknown as AppliedCoupon);
   }
@@ -119,8 +105,8 @@ function readCoupons(value: unknown): AppliedCoupon[] {
 }
 
 function readCustomer(value: unknown): CartCustomer | null {
-  const record = plainObject(value);
-  if (!record || (text(record.name) === null && text(record.phone) === null)) return null;
+  const record = plainObjectOrNull(value);
+  if (!record || (stringOrNull(record.name) === null && stringOrNull(record.phone) === null)) return null;
   return record as unknown as CartCustomer;
 }
 
@@ -133,8 +119,8 @@ function readHeldOrders(value: unknown, seenIds: Set<string>, clock: CartClock):
   const held: HeldOrder[] = [];
   const heldIds = new Set<string>();
   for (const entry of value) {
-    const record = plainObject(entry);
-    const id = record && text(record.id);
+    const record = plainObjectOrNull(entry);
+    const id = record && stringOrNull(record.id);
     if (!record || !id || heldIds.has(id)) continue;
     const items = readLines(record.items, seenIds, clock);
     // A held order whose lines are all unreadable has nothing left to resume.
@@ -142,14 +128,14 @@ function readHeldOrders(value: unknown, seenIds: Set<string>, clock: CartClock):
     heldIds.add(id);
     held.push({
       id,
-      timestamp: text(record.timestamp) ?? "",
+      timestamp: stringOrNull(record.timestamp) ?? "",
       items,
       coupons: readCoupons(record.coupons),
       customer: readCustomer(record.customer),
       orderType: isOrderType(record.orderType) ? record.orderType : DEFAULT_ORDER_TYPE,
       table: readTable(record.table),
       isOrderComplimentary: record.isOrderComplimentary === true,
-      orderComplimentaryReason: text(record.orderComplimentaryReason) ?? "",
+      orderComplimentaryReason: stringOrNull(record.orderComplimentaryReason) ?? "",
     });
   }
   return held;
@@ -157,7 +143,7 @@ function readHeldOrders(value: unknown, seenIds: Set<string>, clock: CartClock):
 
 /** The cart from a parsed snapshot; every field that is missing or unusable takes its start value. */
 export function cartFromSnapshot(value: unknown, clock: CartClock): CartState {
-  const record = plainObject(value);
+  const record = plainObjectOrNull(value);
   if (!record) return EMPTY_CART;
   const seenIds = new Set<string>();
   return {
@@ -168,7 +154,7 @@ export function cartFromSnapshot(value: unknown, clock: CartClock): CartState {
     table: readTable(record.table),
     heldOrders: readHeldOrders(record.heldOrders, seenIds, clock),
     isOrderComplimentary: record.isOrderComplimentary === true,
-    orderComplimentaryReason: text(record.orderComplimentaryReason) ?? "",
+    orderComplimentaryReason: stringOrNull(record.orderComplimentaryReason) ?? "",
   };
 }
 
@@ -178,7 +164,7 @@ export function loadCart(clock: CartClock): CartState {
   if (stored === null) return EMPTY_CART;
   try {
     const parsed: unknown = JSON.parse(stored);
-    if (!plainObject(parsed)) throw new TypeError("the stored cart is not an object");
+    if (!plainObjectOrNull(parsed)) throw new TypeError("the stored cart is not an object");
     return cartFromSnapshot(parsed, clock);
   } catch (error) {
     console.error(CART_LOAD_ERROR_LOG, error);
