@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
@@ -6,7 +7,7 @@ import { ThemeProvider } from "./ThemeProvider";
 
 /**
  * The session stores around the screens, outside in: the location theme, the staff session, the shift
- * session and (when it lands) the cart store. The terminal and the test kit both mount this, so a
+ * session and the cart store. The terminal and the test kit both mount this, so a
  * test runs the screens inside exactly what the terminal gives them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
@@ -15,8 +16,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <ThemeProvider locationId={locationId}>
       <AuthProvider>
         <ShiftProvider>
-          {/* CartProvider wraps the children here, inside the shift store, when the cart lands. */}
-          {children}
+          <CartProvider>{children}</CartProvider>
         </ShiftProvider>
       </AuthProvider>
     </ThemeProvider>
