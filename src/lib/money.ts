@@ -12,3 +12,8 @@ export function formatMoney(amount: unknown): string {
 export function formatRupees(amount: unknown): string {
   return `₹${formatMoney(amount)}`;
 }
+
+/** "₹1235": rounded to whole rupees, for tiles and buttons with little room. */
+export function formatWholeRupees(amount: unknown): string {
+  return `₹${Math.round(toFiniteNumber(amount) ?? 0)}`;
+}

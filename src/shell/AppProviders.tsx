@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import { useReceiptPreview } from "../printing/receiptPreview";
+import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
@@ -20,7 +21,7 @@ function ReceiptPreviewHost() {
 
 /**
  * The session stores around the screens, outside in: the location theme, the staff session, the shift
- * session and (when it lands) the cart store. The terminal and the test kit both mount this, so a
+ * session and the cart store. The terminal and the test kit both mount this, so a
  * test runs the screens inside exactly what the terminal gives them.
  */
 export function AppProviders({ children }: { children: ReactNode }) {
@@ -29,9 +30,10 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <ThemeProvider locationId={locationId}>
       <AuthProvider>
         <ShiftProvider>
-          {/* CartProvider wraps the children here, inside the shift store, when the cart lands. */}
-          {children}
-          <ReceiptPreviewHost />
+          <CartProvider>
+            {children}
+            <ReceiptPreviewHost />
+          </CartProvider>
         </ShiftProvider>
       </AuthProvider>
     </ThemeProvider>

@@ -19,6 +19,13 @@ export interface WriteOptions {
 export interface DemoSeed {
   tables: Record<string, BackendRow[]>;
   staffSecrets: StaffSecret[];
+  /** Rows too many to build before the first paint: added the first time one of `tables` is touched. */
+  deferred?: DeferredRows;
+}
+
+export interface DeferredRows {
+  tables: readonly string[];
+  fill: (tables: Record<string, BackendRow[]>) => void;
 }
 
 export interface StaffSecret {
@@ -51,6 +58,7 @@ export class DemoDatabase {
   private staffSecrets: StaffSecret[] = [];
   private credentialsJob: Promise<void> | null = null;
   private seedGeneration = 0;
+  private deferred: DeferredRows | null = null;
   /** The order number last handed out in this run. */
   private lastOrderNumber: number | null = null;
 
@@ -69,6 +77,7 @@ export class DemoDatabase {
     const seeded = this.seedSource();
     this.tables = seeded.tables;
     this.staffSecrets = seeded.staffSecrets;
+    this.deferred = seeded.deferred ?? null;
     this.credentialsJob = null;
     this.seedGeneration += 1;
   }
@@ -78,6 +87,15 @@ export class DemoDatabase {
   }
 
   getTable(name: string): BackendRow[] {
+    if (this.deferred?.tables.includes(name)) {
+      const { fill } = this.deferred;
+      this.deferred = null;
+      try {
+        fill(this.tables);
+      } catch (error) {
+        console.warn("[demo] deferred rows could not be added", error);
+      }
+    }
     let rows = this.tables[name];
     if (!Array.isArray(rows)) {
       rows = [];

@@ -1,0 +1,55 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { CartState } from "./cartState";
+import { createCartStore, type CartOperations, type CartStore } from "./cartStore";
+
+export const CART_CONTEXT_ERROR = "useCart must be used within CartProvider";
+
+export type CartContextValue = CartState & CartOperations;
+
+const CartStoreContext = createContext<CartStore | null>(null);
+
+/**
+ * The one cart of the run. The store is made once, when the provider opens, from the stored cart;
+ * screens reach it through `useCart`.
+ */
+export function CartProvider({ children, store: given }: { children: ReactNode; store?: CartStore }) {
+  const [store] = useState(() => given ?? createCartStore());
+
+  useEffect(() => {
+    // A reload or a closed tab must not lose the last change still waiting for its write.
+    const flushWhenHidden = () => {
+      if (document.visibilityState === "hidden") store.flush();
+    };
+    const flush = () => store.flush();
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", flushWhenHidden);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", flushWhenHidden);
+      store.flush();
+    };
+  }, [store]);
+
+  return <CartStoreContext.Provider value={store}>{children}</CartStoreContext.Provider>;
+}
+
+function useCartStore(): CartStore {
+  const store = useContext(CartStoreContext);
+  if (!store) throw new Error(CART_CONTEXT_ERROR);
+  return store;
+}
+
+/** The cart's state and operations; the screen redraws on every change of the cart. */
+export function useCart(): CartContextValue {
+  const store = useCartStore();
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  return { ...state, ...store };
+}
+
+/**
+ * The operations alone, for pieces that must not redraw when the cart changes (the product grid's
+ * tap handler): they read the cart of the moment they run.
+ */
+export function useCartActions(): CartStore {
+  return useCartStore();
+}

@@ -1,0 +1,245 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from "react";
+import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { Grid2x2, Grid3x3, Grip, List, Search, Square, X, type LucideProps } from "lucide-react";
+import type { Product } from "../domain/records";
+import { cn } from "../ui";
+import { FilterBar } from "./FilterBar";
+import { columnsFor, GRID_SIZES, readGridSize, saveGridSize, type GridSizeKey } from "./gridSize";
+import { ProductCard } from "./ProductCard";
+import { prepareCatalogue, resetUnavailableFilters, START_FILTERS, visibleProducts, type ProductFilters } from "./productFilters";
+import { useWidthClass } from "./useWidthClass";
+
+export const SEARCH_PLACEHOLDER = "Search products...";
+export const NO_PRODUCTS_TITLE = "No products found";
+export const NO_PRODUCTS_HINT = "Try adjusting your search or category filter";
+
+const SIZE_ICONS: Record<GridSizeKey, ComponentType<LucideProps>> = {
+  large: Square,
+  medium: Grid2x2,
+  small: Grid3x3,
+  compact: Grip,
+  list: List,
+};
+
+const GAP_PX = 12;
+const SIDE_PADDING_PX = 16;
+/** Room under the last row so the floating cart button never covers a card. */
+const BOTTOM_ROOM_PX = 104;
+/** What a virtual list assumes before the layout has a size (and in a document without layout). */
+const FALLBACK_RECT = { width: 1024, height: 768 };
+
+/** A close guess of a row's height, so the scroll bar is right before rows are measured. */
+function estimateRowHeight(size: GridSizeKey, width: number, columns: number): number {
+  const column = Math.max(40, (width - 2 * SIDE_PADDING_PX - GAP_PX * (columns - 1)) / columns);
+  switch (size) {
+    case "list":
+      return 72;
+    case "compact":
+      return column * 0.75 + 56;
+    case "small":
+      return column + 82;
+    case "large":
+      return column + 128;
+    default:
+      return column + 108;
+  }
+}
+
+export interface ProductGridProps {
+  products: Product[];
+  loading: boolean;
+  search: string;
+  onSearchChange: (text: string) => void;
+  onProductTap: (product: Product) => void;
+  /** Changes when another list is shown (a category), to start it from the top. */
+  listKey?: string;
+}
+
+function ProductGridView({ products, loading, search, onSearchChange, onProductTap, listKey }: ProductGridProps) {
+  const [size, setSize] = useState<GridSizeKey>(readGridSize);
+  const [filters, setFilters] = useState<ProductFilters>(START_FILTERS);
+  const widthClass = useWidthClass();
+
+  useEffect(() => saveGridSize(size), [size]);
+
+  const catalogue = useMemo(() => prepareCatalogue(products), [products]);
+  // A filter the list no longer offers is reset as part of this very draw, so no frame shows it.
+  const effective = resetUnavailableFilters(filters, catalogue.availability, products.length === 0);
+  if (effective !== filters) setFilters(effective);
+  const visible = useMemo(() => visibleProducts(catalogue, search, effective), [catalogue, search, effective]);
+
+  const resetKey = `${listKey ?? ""}|${search}|${effective.dietary}|${effective.spiceLevel}|${effective.sortBy}|${effective.showPopularOnly}`;
+
+  return (
+    <section aria-label="Products" className="flex min-h-0 min-w-0 flex-1 flex-col">
+      <div className="flex shrink-0 flex-wrap items-center gap-2 px-3 pt-3 pb-2 sm:gap-3 sm:px-4">
+        <div className="relative min-w-0 flex-1 basis-full xs:basis-0">
+          <Search className="pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-text-secondary" aria-hidden />
+          <input
+            type="search"
+            aria-label="Search products"
+            placeholder={SEARCH_PLACEHOLDER}
+            value={search}
+            onChange={(event) => onSearchChange(event.target.value)}
+            autoComplete="off"
+            spellCheck={false}
+            className="h-12 w-full rounded-xl border border-border bg-surface pr-11 pl-11 text-base text-text shadow-sm placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none [&::-webkit-search-cancel-button]:hidden"
+          />
+          {search && (
+            <button
+              type="button"
+              aria-label="Clear search"
+              onClick={() => onSearchChange("")}
+              className="absolute top-1/2 right-1 flex size-10 -translate-y-1/2 items-center justify-center rounded-lg text-text-secondary hover:bg-slate-100"
+            >
+              <X className="size-4" aria-hidden />
+            </button>
+          )}
+        </div>
+        <span className="hidden shrink-0 text-sm font-medium whitespace-nowrap text-text-secondary tabular-nums sm:inline" aria-live="polite">
+          {visible.length} items
+        </span>
+        <div role="group" aria-label="Grid size" className="ml-auto flex shrink-0 items-center rounded-xl border border-border bg-surface p-0.5 shadow-sm">
+          {GRID_SIZES.map((option) => {
+            const Icon = SIZE_ICONS[option.key];
+            const current = option.key === size;
+            return (
+              <button
+                key={option.key}
+                type="button"
+                title={option.label}
+                aria-label={option.label}
+                aria-pressed={current}
+                onClick={() => setSize(option.key)}
+                className={cn(
+                  "flex size-11 items-center justify-center rounded-lg transition-colors",
+                  "focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-primary",
+                  current ? "bg-primary text-white shadow-sm" : "text-text-secondary hover:bg-slate-100 hover:text-text",
+                )}
+              >
+                <Icon className="size-[18px]" aria-hidden />
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      <FilterBar filters={effective} availability={catalogue.availability} onChange={setFilters} />
+
+      {loading ? (
+        <PlaceholderCards size={size} columns={columnsFor(size, widthClass, true)} />
+      ) : visible.length === 0 ? (
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
+          <span className="mb-2 flex size-16 items-center justify-center rounded-full bg-slate-100 text-text-secondary">
+            <Search className="size-8" aria-hidden />
+          </span>
+          <p className="text-lg font-semibold text-text">{NO_PRODUCTS_TITLE}</p>
+          <p className="text-sm text-text-secondary">{NO_PRODUCTS_HINT}</p>
+        </div>
+      ) : (
+        <VirtualCardGrid products={visible} size={size} columns={columnsFor(size, widthClass)} onTap={onProductTap} resetKey={resetKey} />
+      )}
+    </section>
+  );
+}
+
+export const ProductGrid = memo(ProductGridView);
+
+interface VirtualCardGridProps {
+  products: Product[];
+  size: GridSizeKey;
+  columns: number;
+  onTap: (product: Product) => void;
+  resetKey: string;
+}
+
+/** Only the rows on screen (and a few around them) exist; the rest is the scroll height they would take. */
+function VirtualCardGrid({ products, size, columns, onTap, resetKey }: VirtualCardGridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const widthRef = useRef(FALLBACK_RECT.width);
+  const rowCount = Math.ceil(products.length / columns);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateRowHeight(size, widthRef.current, columns),
+    overscan: 2,
+    gap: GAP_PX,
+    paddingStart: 4,
+    paddingEnd: BOTTOM_ROOM_PX,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) =>
+      observeElementRect(instance, (rect) => {
+        const measured = rect.width > 0 || rect.height > 0 ? rect : FALLBACK_RECT;
+        widthRef.current = measured.width;
+        cb(measured);
+      }),
+  });
+
+  // Another size or column count changes every row's height.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, size, columns]);
+
+  // A new search, filter or category starts at the top.
+  const shownKey = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === resetKey) return;
+    shownKey.current = resetKey;
+    virtualizer.scrollToOffset(0);
+  }, [virtualizer, resetKey]);
+
+  const template = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+  return (
+    <div ref={scrollRef} data-testid="product-grid-scroll" className="min-h-0 flex-1 overflow-y-auto overscroll-contain [contain:strict]">
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * columns;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              role="presentation"
+              className={cn("absolute top-0 left-0 grid w-full px-3 sm:px-4", size === "list" ? "gap-2" : "gap-3")}
+              style={{ ...template, transform: `translateY(${row.start}px)` }}
+            >
+              {products.slice(first, first + columns).map((product) => (
+                <ProductCard key={product.id} product={product} size={size} onTap={onTap} />
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function PlaceholderCards({ size, columns }: { size: GridSizeKey; columns: number }) {
+  const cards = Array.from({ length: 12 }, (_, i) => i);
+  return (
+    <div role="status" aria-label="Loading products" className="min-h-0 flex-1 overflow-hidden px-3 pt-1 sm:px-4">
+      <div className="grid gap-3" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        {cards.map((i) =>
+          size === "list" ? (
+            <div key={i} className="flex h-[4.5rem] animate-pulse items-center gap-3 rounded-xl border border-border bg-surface p-2">
+              <div className="size-14 rounded-lg bg-slate-200" />
+              <div className="flex-1 space-y-2">
+                <div className="h-3 w-2/3 rounded bg-slate-200" />
+                <div className="h-3 w-1/3 rounded bg-slate-100" />
+              </div>
+            </div>
+          ) : (
+            <div key={i} className="animate-pulse overflow-hidden rounded-2xl border border-border bg-surface">
+              <div className={cn("w-full bg-slate-200", size === "compact" ? "aspect-[4/3]" : "aspect-square")} />
+              <div className="space-y-2 p-3">
+                <div className="h-3 w-3/4 rounded bg-slate-200" />
+                <div className="h-3 w-1/3 rounded bg-slate-100" />
+              </div>
+            </div>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
