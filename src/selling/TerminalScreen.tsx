@@ -5,7 +5,7 @@ import { getAvailableStock } from "../domain/pricing";
 import type { Category, Product } from "../domain/records";
 import { useLocationId } from "../shell/deviceConfig";
 import { CartDrawer } from "./CartDrawer";
-import { CartPanelPlaceholder } from "./CartPanelPlaceholder";
+import { CartPanel } from "./CartPanel";
 import { useCart, useCartActions } from "./CartProvider";
 import { quantityOfProduct } from "./cartState";
 import { catalogQueries } from "./catalogQueries";
@@ -148,11 +148,11 @@ export function TerminalScreen() {
         />
       </div>
       <aside aria-label="Cart" className="hidden w-72 shrink-0 flex-col md:landscape:flex lg:flex lg:w-96">
-        <CartPanelPlaceholder />
+        <CartPanel />
       </aside>
       <CartButton onOpen={openDrawer} />
       <CartDrawer open={drawerOpen} onClose={closeDrawer} className="lg:hidden">
-        <CartPanelPlaceholder drawer />
+        <CartPanel drawer />
       </CartDrawer>
       {customising && (
         <Suspense fallback={null}>

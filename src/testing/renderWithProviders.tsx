@@ -4,10 +4,12 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, useLocation } from "react-router";
+import { Toaster } from "sonner";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
 import { AppRoutes } from "../shell/AppRoutes";
+import { closeReceiptPreview } from "../printing/receiptPreview";
 import { AppProviders } from "../shell/AppProviders";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { createQueryClient } from "../shell/queryClient";
@@ -81,6 +83,8 @@ export interface RenderWithProvidersOptions {
  */
 export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
   const backend = installFreshDemoBackend();
+  // Module-level stores of the run start empty, as they do at a start of the terminal.
+  closeReceiptPreview();
   if (options.activated) saveDeviceConfig(testDeviceConfig(backend, options.activated === true ? {} : options.activated));
   if (options.signedIn) writeJson(STAFF_AUTH_KEY, demoCashierProfile(options.signedIn === true ? {} : options.signedIn));
   options.before?.(backend);
@@ -104,6 +108,7 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
           <LocationProbe />
         </MemoryRouter>
       </AppProviders>
+      <Toaster />
     </QueryClientProvider>,
   );
   return { ...result, backend, queryClient, user, currentPath: () => where.pathname };

@@ -1,0 +1,128 @@
+import { memo } from "react";
+import { Gift, Minus, Plus, Trash2, Undo2 } from "lucide-react";
+import type { CartItem } from "../domain/cartTypes";
+import { getFullLineValue } from "../domain/pricing";
+import { formatMoney } from "../lib/money";
+import { cn } from "../ui";
+
+export const UNKNOWN_ITEM = "Unknown Item";
+
+export function lineName(line: CartItem): string {
+  return line.product?.name || line.combo?.name || UNKNOWN_ITEM;
+}
+
+export interface CartLineProps {
+  line: CartItem;
+  canGiveDiscounts: boolean;
+  onDecrease: (line: CartItem) => void;
+  onIncrease: (line: CartItem) => void;
+  onRemove: (line: CartItem) => void;
+  onMarkComplimentary: (line: CartItem) => void;
+  onRemoveComplimentary: (line: CartItem) => void;
+}
+
+const stepButton =
+  "flex size-11 items-center justify-center rounded-lg text-text transition-colors hover:bg-slate-100 active:bg-slate-200 disabled:opacity-40";
+
+/** One line of the cart: what it is, what it costs, and its stepper. */
+export const CartLine = memo(function CartLine({
+  line,
+  canGiveDiscounts,
+  onDecrease,
+  onIncrease,
+  onRemove,
+  onMarkComplimentary,
+  onRemoveComplimentary,
+}: CartLineProps) {
+  const name = lineName(line);
+  const free = line.is_complimentary === true;
+  const chips = [
+    ...(line.selectedSize?.size ? [line.selectedSize.size] : []),
+    ...(line.selectedAddons ?? []).map((entry) => `${entry.addon?.name ?? ""} x${entry.quantity}`),
+  ];
+
+  return (
+    <li className="rounded-2xl border border-border bg-surface p-3" aria-label={name}>
+      <div className="flex items-start gap-2">
+        <div className="min-w-0 flex-1">
+          <p className="flex flex-wrap items-center gap-1.5 font-semibold leading-snug text-text">
+            <span className="break-words">{name}</span>
+            {free && (
+              <span className="inline-flex items-center gap-1 rounded-full bg-fuchsia-100 px-2 py-0.5 text-xs font-bold text-fuchsia-700">
+                <Gift className="size-3" aria-hidden />
+                Comp
+              </span>
+            )}
+          </p>
+          {free && line.complimentary_reason && <p className="mt-0.5 text-xs text-fuchsia-700">{`Reason: ${line.complimentary_reason}`}</p>}
+          {chips.length > 0 && (
+            <ul className="mt-1.5 flex flex-wrap gap-1" aria-label="Choices">
+              {chips.map((chip, index) => (
+                <li key={`${chip}-${index}`} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-text-secondary">
+                  {chip}
+                </li>
+              ))}
+            </ul>
+          )}
+          {line.notes && <p className="mt-1 text-xs text-text-secondary italic">{line.notes}</p>}
+        </div>
+        <div className="shrink-0 text-right tabular-nums">
+          {free ? (
+            <>
+              <p className="text-xs text-text-secondary line-through">₹{formatMoney(getFullLineValue(line))}</p>
+              <p className="font-semibold text-fuchsia-700">₹0.00</p>
+            </>
+          ) : (
+            <p className="font-semibold text-text">₹ {formatMoney(line.subtotal ?? 0)}</p>
+          )}
+        </div>
+      </div>
+
+      <div className="mt-2 flex items-center gap-1">
+        <div className="flex items-center rounded-xl border border-border">
+          <button type="button" className={stepButton} aria-label={`Decrease ${name}`} onClick={() => onDecrease(line)}>
+            <Minus className="size-4" aria-hidden />
+          </button>
+          <span className="min-w-8 text-center font-semibold text-text tabular-nums" aria-label="Quantity">
+            {line.quantity}
+          </span>
+          <button type="button" className={stepButton} aria-label={`Increase ${name}`} onClick={() => onIncrease(line)}>
+            <Plus className="size-4" aria-hidden />
+          </button>
+        </div>
+        <div className="ml-auto flex items-center gap-1">
+          {canGiveDiscounts &&
+            (free ? (
+              <button
+                type="button"
+                title="Remove complimentary"
+                aria-label="Remove complimentary"
+                className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
+                onClick={() => onRemoveComplimentary(line)}
+              >
+                <Undo2 className="size-5" aria-hidden />
+              </button>
+            ) : (
+              <button
+                type="button"
+                title="Mark as complimentary"
+                aria-label="Mark as complimentary"
+                className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
+                onClick={() => onMarkComplimentary(line)}
+              >
+                <Gift className="size-5" aria-hidden />
+              </button>
+            ))}
+          <button
+            type="button"
+            aria-label={`Remove ${name}`}
+            className={cn(stepButton, "text-red-600 hover:bg-red-50")}
+            onClick={() => onRemove(line)}
+          >
+            <Trash2 className="size-5" aria-hidden />
+          </button>
+        </div>
+      </div>
+    </li>
+  );
+});

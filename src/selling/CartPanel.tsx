@@ -1,0 +1,409 @@
+import { lazy, Suspense, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { toast } from "sonner";
+import {
+  Bike,
+  ChevronRight,
+  Gift,
+  Loader2,
+  PauseCircle,
+  ShoppingBag,
+  ShoppingCart,
+  Table2,
+  TicketPercent,
+  UserRound,
+  UtensilsCrossed,
+  X,
+} from "lucide-react";
+import type { CartItem } from "../domain/cartTypes";
+import { getAvailableStock } from "../domain/pricing";
+import type { OrderType } from "../domain/records";
+import { tablesQueries } from "../domain/tablesQueries";
+import { TableService } from "../domain/tableService";
+import { generateUuid } from "../lib/uuid";
+import { formatMoney } from "../lib/money";
+import { showReceiptPreview } from "../printing/receiptPreview";
+import { getDeviceId, getLocationId, useDeviceConfig, useLocationId } from "../shell/deviceConfig";
+import { useAuth } from "../staff/AuthProvider";
+import { useShift } from "../staff/ShiftProvider";
+import { Button, cn } from "../ui";
+import { CartLine, lineName } from "./CartLine";
+import { useCart } from "./CartProvider";
+import { quantityOfProduct } from "./cartState";
+import { computeCartTotals, couponFromCode } from "./cartTotals";
+import { createCheckout, type CheckoutEffects } from "./checkout";
+import { COMPLIMENTARY_METHOD } from "./checkoutOrder";
+import type { ComplimentaryMode } from "./ComplimentaryDialog";
+import type { PaymentResult } from "./paymentAmounts";
+
+// Dialogs load the first time they open.
+const PaymentDialog = lazy(() => import("./PaymentDialog"));
+const CustomerDialog = lazy(() => import("./CustomerDialog"));
+const DiscountDialog = lazy(() => import("./DiscountDialog"));
+const ComplimentaryDialog = lazy(() => import("./ComplimentaryDialog"));
+const TableSelectionDialog = lazy(() => import("./TableSelectionDialog"));
+
+export const VIEW_RECEIPT = "View receipt";
+
+const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof ShoppingBag }[] = [
+  { type: "take_away", label: "Takeaway", icon: ShoppingBag },
+  { type: "dine_in", label: "Dine In", icon: UtensilsCrossed },
+  { type: "delivery", label: "Delivery", icon: Bike },
+];
+
+type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | null;
+
+function Row({ icon, title, detail, action, onClick }: { icon: ReactNode; title: ReactNode; detail?: ReactNode; action: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-border bg-surface px-3 py-2 text-left transition-colors hover:bg-slate-50"
+    >
+      <span aria-hidden className="flex size-9 shrink-0 items-center justify-center rounded-xl bg-primary/10 text-primary">
+        {icon}
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate font-medium text-text">{title}</span>
+        {detail && <span className="block truncate text-sm text-text-secondary">{detail}</span>}
+      </span>
+      <span className="flex shrink-0 items-center gap-0.5 text-sm font-semibold text-primary">
+        {action}
+        <ChevronRight className="size-4" aria-hidden />
+      </span>
+    </button>
+  );
+}
+
+function TotalRow({ label, value, className }: { label: string; value: string; className?: string }) {
+  return (
+    <div className={cn("flex items-center justify-between gap-3 text-sm", className)}>
+      <dt>{label}</dt>
+      <dd className="tabular-nums">{value}</dd>
+    </div>
+  );
+}
+
+/** The order being rung up: its type, table, customer, lines, discounts, totals, and the way to pay. */
+export function CartPanel({ drawer = false }: { drawer?: boolean }) {
+  const cart = useCart();
+  const { staffId, profile } = useAuth();
+  const { currentShift } = useShift();
+  const config = useDeviceConfig();
+  const locationId = useLocationId();
+  const queryClient = useQueryClient();
+  const canGiveDiscounts = profile?.can_give_discounts === true;
+
+  // Kept active while the terminal shows, so the table dialog opens on a current list.
+  useQuery(tablesQueries.list(locationId));
+
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [compMode, setCompMode] = useState<ComplimentaryMode>("order");
+  const [compLine, setCompLine] = useState<{ id: string; name: string } | null>(null);
+  const pendingKey = useRef<string | null>(null);
+  const checkoutRef = useRef<ReturnType<typeof createCheckout> | null>(null);
+  checkoutRef.current ??= createCheckout();
+
+  const totals = computeCartTotals(
+    {
+      subtotal: cart.getSubtotal(),
+      discount: cart.getDiscountTotal(),
+      complimentaryItemsTotal: cart.getComplimentaryItemsTotal(),
+      packaging: cart.getPackagingTotal(),
+      isOrderComplimentary: cart.isOrderComplimentary,
+    },
+    config?.taxRate,
+  );
+  const hasLines = cart.items.length > 0;
+  const totalItems = cart.getTotalItems();
+
+  const { setOrderType, setTable, updateQuantity, removeItem, removeItemComplimentary } = cart;
+
+  const chooseOrderType = (type: OrderType) => {
+    if (type !== "dine_in") {
+      const table = cart.table;
+      if (table) {
+        void TableService.releaseTable(table.id).then(
+          ({ error }) => {
+            if (error) console.error("Failed to release table:", error);
+          },
+          (error: unknown) => console.error("Failed to release table:", error),
+        );
+      }
+      setOrderType(type);
+      setTable(null);
+      return;
+    }
+    setOrderType(type);
+  };
+
+  const items = cart.items;
+  const onIncrease = useCallback(
+    (line: CartItem) => {
+      if (line.type === "product" && line.product) {
+        const available = getAvailableStock(line.product);
+        if (quantityOfProduct(items, line.product.id) >= available) {
+          toast.error(`Only ${available} available for ${line.product.name}`);
+          return;
+        }
+      }
+      updateQuantity(line.id, line.quantity + 1);
+    },
+    [items, updateQuantity],
+  );
+  const onDecrease = useCallback((line: CartItem) => updateQuantity(line.id, line.quantity - 1), [updateQuantity]);
+  const onRemove = useCallback((line: CartItem) => removeItem(line.id), [removeItem]);
+  const onMarkComplimentary = useCallback((line: CartItem) => {
+    setCompMode("item");
+    setCompLine({ id: line.id, name: lineName(line) });
+    setDialog("complimentary");
+  }, []);
+  const onRemoveComplimentary = useCallback((line: CartItem) => removeItemComplimentary(line.id), [removeItemComplimentary]);
+
+  const runCheckout = async (payment: PaymentResult) => {
+    const checkout = checkoutRef.current;
+    if (!checkout) return;
+    const effects: CheckoutEffects = {
+      setSubmitting,
+      clearIdempotencyKey: () => {
+        pendingKey.current = null;
+      },
+      clearCart: cart.clearCart,
+      invalidateProducts: () => void queryClient.invalidateQueries({ queryKey: ["products"] }),
+      success: (message, order) => toast.success(message, { action: { label: VIEW_RECEIPT, onClick: () => showReceiptPreview(order) } }),
+      error: (message) => toast.error(message),
+    };
+    const outcome = await checkout(
+      {
+        cart: {
+          items: cart.items,
+          appliedCoupons: cart.appliedCoupons,
+          customer: cart.customer,
+          orderType: cart.orderType,
+          table: cart.table,
+          isOrderComplimentary: cart.isOrderComplimentary,
+          orderComplimentaryReason: cart.orderComplimentaryReason,
+          totalItems,
+        },
+        totals,
+        payment,
+        context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId: currentShift?.id ?? null },
+        idempotencyKey: pendingKey.current,
+      },
+      effects,
+    );
+    // A second tap while the first runs changes nothing, and must not close the dialog under it.
+    if (outcome.status !== "ignored") setDialog((open) => (open === "payment" ? null : open));
+  };
+
+  const charge = () => {
+    pendingKey.current = generateUuid();
+    setDialog("payment");
+  };
+
+  const completeComp = () => {
+    pendingKey.current ??= generateUuid();
+    void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
+  };
+
+  const openCompOrder = () => {
+    setCompMode("order");
+    setCompLine(null);
+    setDialog("complimentary");
+  };
+
+  const customer = cart.customer;
+  const money = (amount: number) => `₹${formatMoney(amount)}`;
+  const close = () => setDialog(null);
+  const lines = useMemo(
+    () =>
+      cart.items.map((line) => (
+        <CartLine
+          key={line.id}
+          line={line}
+          canGiveDiscounts={canGiveDiscounts}
+          onDecrease={onDecrease}
+          onIncrease={onIncrease}
+          onRemove={onRemove}
+          onMarkComplimentary={onMarkComplimentary}
+          onRemoveComplimentary={onRemoveComplimentary}
+        />
+      )),
+    [cart.items, canGiveDiscounts, onDecrease, onIncrease, onRemove, onMarkComplimentary, onRemoveComplimentary],
+  );
+
+  return (
+    <section aria-label="Current Order" className={cn("flex h-full min-h-0 flex-1 flex-col bg-background", !drawer && "border-l border-border")}>
+      <div className={cn("flex h-14 shrink-0 items-center gap-2 border-b border-border bg-surface px-4", drawer && "pr-16")}>
+        <ShoppingCart className="size-5 text-primary" aria-hidden />
+        <h2 className="flex-1 text-lg font-bold text-text">Current Order</h2>
+        <span className="rounded-full bg-primary/10 px-2.5 py-1 text-xs font-bold text-primary tabular-nums">{`${totalItems} Items`}</span>
+      </div>
+
+      <div className="min-h-0 flex-1 space-y-3 overflow-y-auto overscroll-contain p-3">
+        <div role="group" aria-label="Order type" className="grid grid-cols-3 gap-1 rounded-2xl bg-slate-200/60 p-1">
+          {ORDER_TYPE_CHOICES.map(({ type, label, icon: Icon }) => (
+            <button
+              key={type}
+              type="button"
+              aria-pressed={cart.orderType === type}
+              onClick={() => chooseOrderType(type)}
+              className={cn(
+                "flex h-11 items-center justify-center gap-1.5 rounded-xl px-1 text-sm font-semibold transition-colors",
+                cart.orderType === type ? "bg-surface text-primary shadow-sm" : "text-text-secondary hover:text-text",
+              )}
+            >
+              <Icon className="size-4 shrink-0" aria-hidden />
+              <span className="truncate">{label}</span>
+            </button>
+          ))}
+        </div>
+
+        {cart.orderType === "dine_in" && (
+          <Row
+            icon={<Table2 className="size-5" />}
+            title={cart.table ? `Table ${cart.table.table_number}` : "Select Table"}
+            action={cart.table ? "Change" : "Select"}
+            onClick={() => setDialog("table")}
+          />
+        )}
+
+        <Row
+          icon={<UserRound className="size-5" />}
+          title={customer ? customer.name || "Customer" : "Assign Customer"}
+          detail={
+            customer
+              ? `${customer.phone}${customer.id && customer.points_balance !== undefined ? ` • ${customer.points_balance} pts` : ""}`
+              : undefined
+          }
+          action={customer ? "Edit" : "Add"}
+          onClick={() => setDialog("customer")}
+        />
+
+        {hasLines ? (
+          <ul className="space-y-2" aria-label="Cart lines">
+            {lines}
+          </ul>
+        ) : (
+          <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-border px-4 py-10 text-center">
+            <ShoppingCart className="size-10 text-slate-300" aria-hidden />
+            <p className="font-semibold text-text">Cart is empty</p>
+            <p className="text-sm text-text-secondary">Add items from the catalog or scan a barcode</p>
+          </div>
+        )}
+
+        <div className="space-y-2">
+          {cart.appliedCoupons.map((coupon) => (
+            <div key={coupon.code} className="flex items-center gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-emerald-800">
+              <TicketPercent className="size-4 shrink-0" aria-hidden />
+              <span className="flex-1 truncate font-mono text-sm font-semibold">{coupon.code}</span>
+              <span className="text-sm font-semibold tabular-nums">{`-₹${formatMoney(coupon.discount_amount)}`}</span>
+              <button
+                type="button"
+                aria-label={`Remove ${coupon.code}`}
+                onClick={() => cart.removeCoupon(coupon.code)}
+                className="flex size-9 items-center justify-center rounded-lg hover:bg-emerald-100"
+              >
+                <X className="size-4" aria-hidden />
+              </button>
+            </div>
+          ))}
+          <Row icon={<TicketPercent className="size-5" />} title="Apply Discount" action="Enter Code" onClick={() => setDialog("discount")} />
+        </div>
+
+        {cart.isOrderComplimentary && (
+          <div className="flex items-start gap-3 rounded-2xl border border-fuchsia-200 bg-fuchsia-50 px-3 py-2.5 text-fuchsia-800">
+            <Gift className="mt-0.5 size-5 shrink-0" aria-hidden />
+            <div className="min-w-0 flex-1">
+              <p className="text-sm font-bold tracking-wide">COMPLIMENTARY ORDER</p>
+              <p className="text-sm break-words">{cart.orderComplimentaryReason}</p>
+            </div>
+            <button
+              type="button"
+              aria-label="Remove complimentary order"
+              onClick={cart.removeOrderComplimentary}
+              className="flex size-9 shrink-0 items-center justify-center rounded-lg hover:bg-fuchsia-100"
+            >
+              <X className="size-4" aria-hidden />
+            </button>
+          </div>
+        )}
+      </div>
+
+      <footer className={cn("shrink-0 space-y-3 border-t border-border bg-surface p-3", drawer && "pb-[max(0.75rem,env(safe-area-inset-bottom))]")}>
+        <dl className="space-y-1 text-text-secondary">
+          <TotalRow label="Subtotal" value={money(totals.subtotal)} className={cn(cart.isOrderComplimentary && "line-through")} />
+          {totals.discount > 0 && <TotalRow label="Discount" value={`-${money(totals.discount)}`} className="text-emerald-700" />}
+          {totals.complimentaryItemsTotal > 0 && !cart.isOrderComplimentary && (
+            <TotalRow label="Complimentary" value={`-${money(totals.complimentaryItemsTotal)}`} className="text-fuchsia-700" />
+          )}
+          {totals.packaging > 0 && !cart.isOrderComplimentary && <TotalRow label="Packaging Charges" value={money(totals.packaging)} />}
+          <TotalRow label={`Tax (${totals.taxPercent}%)`} value={money(totals.tax)} />
+          <div className={cn("flex items-center justify-between pt-1 text-lg font-bold", cart.isOrderComplimentary ? "text-fuchsia-700" : "text-text")}>
+            <dt>Total</dt>
+            <dd className="tabular-nums">{money(totals.total)}</dd>
+          </div>
+        </dl>
+
+        {hasLines && (
+          <div className="flex gap-2">
+            <Button variant="secondary" className="flex-1" onClick={cart.holdCurrentOrder}>
+              <PauseCircle className="size-5" aria-hidden />
+              Hold
+            </Button>
+            {canGiveDiscounts && !cart.isOrderComplimentary && (
+              <Button variant="secondary" className="flex-1 text-fuchsia-700" onClick={openCompOrder}>
+                <Gift className="size-5" aria-hidden />
+                Comp Order
+              </Button>
+            )}
+          </div>
+        )}
+
+        <Button
+          size="lg"
+          className={cn("h-14 w-full text-lg", cart.isOrderComplimentary && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+          disabled={!hasLines || submitting}
+          onClick={cart.isOrderComplimentary ? completeComp : charge}
+        >
+          {submitting ? (
+            <>
+              <Loader2 className="size-5 animate-spin" aria-hidden />
+              Processing...
+            </>
+          ) : cart.isOrderComplimentary ? (
+            "Complete Comp Order"
+          ) : (
+            `Charge ${money(totals.total)}`
+          )}
+        </Button>
+      </footer>
+
+      <Suspense fallback={null}>
+        {dialog === "payment" && (
+          <PaymentDialog open onClose={close} total={totals.total} submitting={submitting} onComplete={(result) => void runCheckout(result)} />
+        )}
+        {dialog === "customer" && <CustomerDialog open onClose={close} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
+        {dialog === "discount" && (
+          <DiscountDialog open onClose={close} onApply={(code) => cart.addCoupon(couponFromCode(code, cart.getSubtotal()))} />
+        )}
+        {dialog === "complimentary" && (
+          <ComplimentaryDialog
+            open
+            onClose={close}
+            mode={compMode}
+            itemName={compLine?.name}
+            onConfirm={(reason) => {
+              if (compMode === "item" && compLine) cart.markItemComplimentary(compLine.id, reason);
+              else cart.markOrderComplimentary(reason);
+            }}
+          />
+        )}
+        {dialog === "table" && <TableSelectionDialog open onClose={close} currentTable={cart.table} onSelect={cart.setTable} />}
+      </Suspense>
+    </section>
+  );
+}
+
+export default CartPanel;
