@@ -250,7 +250,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
               aria-pressed={cart.orderType === type}
               onClick={() => chooseOrderType(type)}
               className={cn(
-                "flex h-11 items-center justify-center gap-1.5 rounded-xl px-1 text-sm font-semibold transition-colors",
+                "flex h-14 flex-col items-center justify-center gap-0.5 rounded-xl px-1 text-xs font-semibold transition-colors xs:h-11 xs:flex-row xs:gap-1.5 xs:text-sm",
                 cart.orderType === type ? "bg-surface text-primary shadow-sm" : "text-text-secondary hover:text-text",
               )}
             >
@@ -348,12 +348,12 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
 
         {hasLines && (
           <div className="flex gap-2">
-            <Button variant="secondary" className="flex-1" onClick={cart.holdCurrentOrder}>
+            <Button variant="secondary" className="flex-1 px-2" onClick={cart.holdCurrentOrder}>
               <PauseCircle className="size-5" aria-hidden />
               Hold
             </Button>
             {canGiveDiscounts && !cart.isOrderComplimentary && (
-              <Button variant="secondary" className="flex-1 text-fuchsia-700" onClick={openCompOrder}>
+              <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={openCompOrder}>
                 <Gift className="size-5" aria-hidden />
                 Comp Order
               </Button>

@@ -36,7 +36,7 @@ function lockPageScroll(): () => void {
 
 const panelVariants = cva(
   [
-    "relative flex w-full flex-col bg-surface text-text outline-none",
+    "relative flex w-full flex-col overflow-hidden bg-surface text-text outline-none",
     // From `sm` up a centred panel that never outgrows the screen.
     "sm:h-auto sm:max-h-[min(90dvh,calc(100dvh-2rem))] sm:rounded-3xl sm:border sm:border-border sm:shadow-2xl",
   ],
