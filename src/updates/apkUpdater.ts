@@ -1,0 +1,209 @@
+import { sha256Hex, toBase64 } from "../platform/digest";
+import { getNativeAppInfo, getPlatformName, registerNativePlugin, writeAppDataFile } from "../platform/nativeShell";
+import { getUpdateBuildSettings } from "./updateBuildSettings";
+
+/** A release offered by the release service. */
+export interface AppRelease {
+  version: string;
+  build_number: number;
+  min_supported_version: string | null;
+  download_url: string;
+  sha256: string;
+  size_bytes: number;
+  release_notes: string | null;
+}
+
+export type UpdateCheckResult = { updateAvailable: false } | { updateAvailable: true; release: AppRelease; isRequired: boolean };
+
+export type UpdaterState = "idle" | "checking" | "downloading" | "ready_to_install" | "installing" | "failed";
+
+/** The native package installer of the Android shell. */
+export interface ApkInstallerPlugin {
+  install(options: { filePath: string }): Promise<unknown>;
+}
+
+export const APK_INSTALLER_PLUGIN_NAME = "ApkInstaller";
+export const POLL_INTERVAL_MS = 60 * 60 * 1000;
+const TAG = "[APK Updater]";
+const NO_UPDATE: UpdateCheckResult = { updateAvailable: false };
+
+let state: UpdaterState = "idle";
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+let installer: ApkInstallerPlugin | null = null;
+
+function setState(next: UpdaterState): void {
+  state = next;
+}
+
+/** Where the updater stands; kept current by every operation below. */
+export function getUpdaterState(): UpdaterState {
+  return state;
+}
+
+function installerPlugin(): ApkInstallerPlugin {
+  installer ??= registerNativePlugin<ApkInstallerPlugin>(APK_INSTALLER_PLUGIN_NAME);
+  return installer;
+}
+
+function versionParts(version: string): number[] {
+  return version
+    .replace(/[^0-9.]/g, "")
+    .split(".")
+    .map((piece) => (piece === "" ? 0 : Number(piece)));
+}
+
+/** True when version a is strictly newer than version b; letters are ignored, missing places count 0. */
+export function isVersionNewer(a: string, b: string): boolean {
+  const left = versionParts(a);
+  const right = versionParts(b);
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const x = left[i] ?? 0;
+    const y = right[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The release record as the service sent it, or an error. The build number names the file written to
+ * the device, so only a whole number is taken; the digest must be one a SHA-256 can produce.
+ */
+function readRelease(value: unknown): AppRelease {
+  const record = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  if (
+    !record ||
+    typeof record.version !== "string" ||
+    !isWholeNumber(record.build_number) ||
+    typeof record.download_url !== "string" ||
+    record.download_url === "" ||
+    typeof record.sha256 !== "string" ||
+    !/^[0-9a-fA-F]{64}$/.test(record.sha256)
+  ) {
+    throw new Error("The release record is incomplete or malformed");
+  }
+  return {
+    version: record.version,
+    build_number: record.build_number,
+    min_supported_version: textOrNull(record.min_supported_version),
+    download_url: record.download_url,
+    sha256: record.sha256,
+    size_bytes: isWholeNumber(record.size_bytes) ? record.size_bytes : 0,
+    release_notes: textOrNull(record.release_notes),
+  };
+}
+
+/** Asks the release service about a newer build for this channel; every failure means "no update". */
+export async function checkForUpdate(): Promise<UpdateCheckResult> {
+  setState("checking");
+  try {
+    const { baseUrl, anonKey, channel } = getUpdateBuildSettings();
+    if (!baseUrl) throw new Error("No release service is configured for this build");
+    const info = await getNativeAppInfo();
+    const query = new URLSearchParams({ mode: "check", app: "pos-app", platform: "android", channel, current_build: String(info.build) });
+    const response = await fetch(`${baseUrl}/functions/v1/app-releases?${query.toString()}`, {
+      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+    });
+    if (!response.ok) {
+      console.warn(`${TAG} Check request failed:`, response.status);
+      setState("idle");
+      return NO_UPDATE;
+    }
+    const body = (await response.json()) as { success?: unknown; update_available?: unknown; release?: unknown } | null;
+    if (body?.success !== true || body.update_available !== true) {
+      setState("idle");
+      return NO_UPDATE;
+    }
+    const release = readRelease(body.release);
+    // Whether a build is newer is the service's answer; the terminal only decides whether it may be put off.
+    const isRequired = !!release.min_supported_version && isVersionNewer(release.min_supported_version, info.version);
+    console.log(`${TAG} Update available — version`, release.version, "build", release.build_number, "required", isRequired);
+    setState("ready_to_install");
+    return { updateAvailable: true, release, isRequired };
+  } catch (error) {
+    console.error(`${TAG} Check error:`, error);
+    setState("idle");
+    return NO_UPDATE;
+  }
+}
+
+/** Downloads the package, checks its digest and writes it to the app's data directory; gives its URI. */
+export async function downloadUpdate(release: AppRelease): Promise<string> {
+  setState("downloading");
+  try {
+    if (!isWholeNumber(release.build_number)) throw new Error("The release has no valid build number");
+    const fileName = `pos-update-${release.build_number}.apk`;
+    console.log(`${TAG} Downloading`, release.download_url);
+    const response = await fetch(release.download_url);
+    if (!response.ok) throw new Error(`APK download failed: HTTP ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const digest = await sha256Hex(bytes);
+    if (digest !== String(release.sha256).toLowerCase()) {
+      throw new Error(`SHA-256 mismatch — expected ${release.sha256}, got ${digest}`);
+    }
+    console.log(`${TAG} SHA-256 verified:`, digest);
+    const uri = await writeAppDataFile(fileName, toBase64(bytes));
+    console.log(`${TAG} Written to`, uri);
+    setState("ready_to_install");
+    return uri;
+  } catch (error) {
+    setState("failed");
+    throw error;
+  }
+}
+
+/** Hands the written package to the system installer; completes once the installer has started. */
+export async function installUpdate(fileUri: string): Promise<void> {
+  setState("installing");
+  const filePath = fileUri.startsWith("file://") ? fileUri.slice("file://".length) : fileUri;
+  try {
+    await installerPlugin().install({ filePath });
+    setState("idle");
+  } catch (error) {
+    setState("failed");
+    throw error;
+  }
+}
+
+async function poll(onUpdate: (release: AppRelease, isRequired: boolean) => void): Promise<void> {
+  try {
+    const result = await checkForUpdate();
+    if (result.updateAvailable) onUpdate(result.release, result.isRequired);
+  } catch (error) {
+    console.error(`${TAG} Poll error:`, error);
+  }
+}
+
+/** Checks now and then every hour; Android only. A second start replaces the first timer. */
+export function startUpdatePolling(onUpdate: (release: AppRelease, isRequired: boolean) => void): void {
+  if (getPlatformName() !== "android") return;
+  void poll(onUpdate);
+  if (pollTimer !== null) clearInterval(pollTimer);
+  pollTimer = setInterval(() => void poll(onUpdate), POLL_INTERVAL_MS);
+  console.log(`${TAG} Polling started — interval 60 min`);
+}
+
+export function stopUpdatePolling(): void {
+  if (pollTimer === null) return;
+  clearInterval(pollTimer);
+  pollTimer = null;
+  console.log(`${TAG} Polling stopped`);
+}
+
+/** The package updater's operations under one name. */
+export const ApkUpdater = {
+  checkForUpdate,
+  downloadUpdate,
+  installUpdate,
+  startUpdatePolling,
+  stopUpdatePolling,
+  isVersionNewer,
+  getState: getUpdaterState,
+};
