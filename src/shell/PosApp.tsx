@@ -1,9 +1,12 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
+import { useAndroidUpdates } from "../updates/useAndroidUpdates";
 import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
 import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
+
+const UpdateDialog = lazy(() => import("../updates/UpdateDialog"));
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();
@@ -17,7 +20,6 @@ function registerIdentityOfActivatedDevice(): boolean {
 export function PosApp() {
   useEffect(() => {
     registerIdentityOfActivatedDevice();
-    // Android update checks (web bundle and package poll) start here once their layer lands.
 
     // The location id itself reaches the theme through the configuration hook in AppProviders.
     const unsubscribe = subscribeDeviceConfig(() => registerIdentityOfActivatedDevice());
@@ -27,11 +29,19 @@ export function PosApp() {
     };
   }, []);
 
+  // After the identity above: an enrolled Android terminal then starts its update checks.
+  const { pendingRelease, dismissRelease } = useAndroidUpdates();
+
   return (
     <AppProviders>
       <BrowserRouter>
         <AppRoutes />
       </BrowserRouter>
+      {pendingRelease && (
+        <Suspense fallback={null}>
+          <UpdateDialog release={pendingRelease.release} isRequired={pendingRelease.isRequired} onDismiss={dismissRelease} />
+        </Suspense>
+      )}
     </AppProviders>
   );
 }

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   APK_INSTALLER_PLUGIN_NAME,
@@ -25,7 +24,9 @@ const BASE = "https://releases.example.test";
 const CHECK_URL = `${BASE}/functions/v1/app-releases`;
 const APK_URL = "https://cdn.example.test/pos-142.apk";
 const APK = new TextEncoder().encode("PK\u0003\u0004 a small stand-in for a package");
-const APK_SHA256 = createHash("sha256").update(APK).digest("hex");
+// Worked out once with a separate tool, so the test does not lean on the digest code it checks.
+const APK_SHA256 = "3973415cbbc175977b60c844380cdefd232fc2d80371f215219785c1e741d693";
+const APK_BASE64 = "UEsDBCBhIHNtYWxsIHN0YW5kLWluIGZvciBhIHBhY2thZ2U=";
 
 function release(overrides: Partial<AppRelease> = {}): AppRelease {
   return {
@@ -143,7 +144,7 @@ describe("download", () => {
     expect(uri).toBe("file:///data/user/0/in.demo.posterminal/files/pos-update-142.apk");
     expect(nativeShell.writeFile).toHaveBeenCalledWith({
       path: "pos-update-142.apk",
-      data: Buffer.from(APK).toString("base64"),
+      data: APK_BASE64,
       directory: "DATA",
       recursive: true,
     });
