@@ -7,7 +7,14 @@ import { renderWithProviders, seededLocationId, testDeviceConfig } from "../test
 import { getDeviceConfig, saveDeviceConfig } from "../shell/deviceConfig";
 import { ActivationScreen, CONFIG_NOT_SAVED, REDIRECT_AFTER_ACTIVATION_MS } from "./ActivationScreen";
 import { buildActivationRequest, toDeviceConfig } from "./activation";
-import { REENROL_STATE } from "./reenrol";
+import type { BackendRow } from "../backend/client";
+import type { DemoBackend } from "../backend/demoBackend";
+import { writeJson } from "../platform/keyValueStore";
+import { makeShift, makeTransaction } from "../testing/factories";
+import { demoCashierProfile } from "../testing/renderWithProviders";
+import { STAFF_AUTH_KEY } from "./AuthProvider";
+import { CART_KEY, REENROL_STATE } from "./reenrol";
+import { CURRENT_SHIFT_KEY } from "./ShiftProvider";
 
 const codeField = () => screen.getByPlaceholderText("Enter 6-digit code");
 const activateButton = () => screen.getByRole("button", { name: "Activate POS" });
@@ -41,6 +48,16 @@ describe("activation code input", () => {
     expect(screen.getAllByTestId("code-box").map((box) => box.textContent).join("")).toBe(stored);
     if (enabled) expect(activateButton()).toBeEnabled();
     else expect(activateButton()).toBeDisabled();
+  });
+
+  it("a tap on the boxes puts the cursor in the code field", async () => {
+    const { user } = await openCodeStep();
+    await user.click(screen.getByRole("heading", { name: "Enter Code" }));
+    expect(codeField()).not.toHaveFocus();
+    await user.click(screen.getAllByTestId("code-box")[3]);
+    expect(codeField()).toHaveFocus();
+    await user.keyboard("q7");
+    expect(screen.getAllByTestId("code-box")[1]).toHaveTextContent("7");
   });
 
   it("does nothing on Enter until the code has six characters", async () => {
@@ -188,21 +205,113 @@ describe("an activated device", () => {
     const backend = installFreshDemoBackend();
     saveDeviceConfig(testDeviceConfig(backend, { locationId: "gone" }));
     const before = getDeviceConfig();
-    const user = userEvent.setup();
-    render(
-      <MemoryRouter initialEntries={[{ pathname: "/activate", state: REENROL_STATE }]}>
-        <Routes>
-          <Route path="/activate" element={<ActivationScreen />} />
-          <Route path="/" element={<p>terminal</p>} />
-        </Routes>
-      </MemoryRouter>,
-    );
+    const { user } = openReenrolment();
     expect(screen.getByText(/no longer exists/)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Start Activation" }));
     expect(getDeviceConfig()).toEqual(before);
     await user.type(codeField(), "abc123{Enter}");
     await screen.findByText("Device Activated!");
     expect(getDeviceConfig()?.locationId).toBe(seededLocationId(backend));
+  });
+});
+
+function openReenrolment() {
+  const onRestart = vi.fn();
+  const user = userEvent.setup();
+  render(
+    <MemoryRouter initialEntries={[{ pathname: "/activate", state: REENROL_STATE }]}>
+      <Routes>
+        <Route path="/activate" element={<ActivationScreen onRestart={onRestart} />} />
+        <Route path="/" element={<p>terminal</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  return { onRestart, user };
+}
+
+async function reactivate(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole("button", { name: "Start Activation" }));
+  await user.type(codeField(), "abc123{Enter}");
+  await screen.findByText("Device Activated!");
+}
+
+describe("enrolment at another location", () => {
+  const OLD = "loc-before-the-brand-change";
+  const CART = JSON.stringify({ items: [{ id: "cart-1", type: "product", quantity: 2, subtotal: 240 }], heldOrders: [{ id: "held-1", items: [] }] });
+
+  /** A terminal of the old location in mid-shift, with a cashier signed in and orders on the go. */
+  function leftMidShift(backend: DemoBackend, shift = makeShift({ location_id: OLD, opening_float: 500 }), shiftOnBackend = true) {
+    saveDeviceConfig(testDeviceConfig(backend, { locationId: OLD }));
+    writeJson(STAFF_AUTH_KEY, demoCashierProfile());
+    localStorage.setItem(CART_KEY, CART);
+    writeJson(CURRENT_SHIFT_KEY, shift);
+    backend.db.insert("transactions", [
+      makeTransaction({ location_id: OLD, payment_method: "cash", total_amount: 250, created_at: "2026-01-01T10:00:00.000Z" }),
+      makeTransaction({ location_id: OLD, payment_method: "card", total_amount: 100, created_at: "2026-01-01T11:00:00.000Z" }),
+      // Before the shift opened, at another location, not committed: none of these count.
+      makeTransaction({ location_id: OLD, payment_method: "cash", total_amount: 999, created_at: "2026-01-01T08:00:00.000Z" }),
+      makeTransaction({ location_id: "elsewhere", payment_method: "cash", total_amount: 999, created_at: "2026-01-01T10:00:00.000Z" }),
+      makeTransaction({ location_id: OLD, status: "voided" as never, total_amount: 999, created_at: "2026-01-01T10:00:00.000Z" }),
+    ] as unknown as BackendRow[]);
+    if (shiftOnBackend) backend.db.insert("shifts", [{ ...shift }]);
+    return shift;
+  }
+
+  it("ends the session, clears cart and held orders, closes the shift as it stands and starts afresh", async () => {
+    const backend = installFreshDemoBackend();
+    const shift = leftMidShift(backend);
+    const { onRestart, user } = openReenrolment();
+
+    await reactivate(user);
+
+    expect(getDeviceConfig()?.locationId).toBe(seededLocationId(backend));
+    expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
+    expect(localStorage.getItem(CART_KEY)).toBeNull();
+    expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
+    expect(backend.db.getTable("shifts").find((row) => row.id === shift.id)).toMatchObject({
+      status: "closed",
+      closing_cash: 750,
+      total_sales: 350,
+      total_cash_sales: 250,
+      total_card_sales: 100,
+      total_upi_sales: 0,
+      total_orders: 2,
+    });
+    await vi.waitFor(() => expect(onRestart).toHaveBeenCalledWith("/"), { timeout: REDIRECT_AFTER_ACTIVATION_MS + 1000 });
+    expect(screen.queryByText("terminal")).not.toBeInTheDocument();
+  });
+
+  it("keeps the figures of a shift the backend no longer knows in the log", async () => {
+    const backend = installFreshDemoBackend();
+    const shift = leftMidShift(backend, makeShift({ id: "shift-1767258000000", location_id: OLD, opening_float: 500 }), false);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user } = openReenrolment();
+
+    await reactivate(user);
+
+    expect(log).toHaveBeenCalledWith(
+      "[POS] Shift of the previous location closed on this terminal only:",
+      expect.objectContaining({ id: shift.id, status: "closed", closing_cash: 750, totals: expect.objectContaining({ totalSales: 350 }) }),
+    );
+    expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
+  });
+
+  it("at the same location keeps the cashier, the cart and the shift, and simply opens the terminal", async () => {
+    const backend = installFreshDemoBackend();
+    const shift = makeShift({ location_id: seededLocationId(backend) });
+    saveDeviceConfig(testDeviceConfig(backend));
+    writeJson(STAFF_AUTH_KEY, demoCashierProfile());
+    localStorage.setItem(CART_KEY, CART);
+    writeJson(CURRENT_SHIFT_KEY, shift);
+    const { onRestart, user } = openReenrolment();
+
+    await reactivate(user);
+
+    expect(localStorage.getItem(STAFF_AUTH_KEY)).not.toBeNull();
+    expect(localStorage.getItem(CART_KEY)).toBe(CART);
+    expect(JSON.parse(localStorage.getItem(CURRENT_SHIFT_KEY)!)).toEqual(shift);
+    expect(await screen.findByText("terminal", {}, { timeout: REDIRECT_AFTER_ACTIVATION_MS + 1000 })).toBeInTheDocument();
+    expect(onRestart).not.toHaveBeenCalled();
   });
 });
 

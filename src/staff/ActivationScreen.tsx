@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Navigate, useLocation, useNavigate } from "react-router";
 import { AlertCircle, CheckCircle2, KeyRound, Loader2, MonitorSmartphone, RefreshCw } from "lucide-react";
-import { isDeviceActivated, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
+import { getDeviceConfig, isDeviceActivated, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { Button, Card, ErrorBanner, TextField, cn } from "../ui";
 import { ACTIVATION_CODE_LENGTH, normalizeActivationCode, requestActivation } from "./activation";
-import { isReenrolState } from "./reenrol";
+import { isReenrolState, leaveLocation } from "./reenrol";
 
 type Step = "welcome" | "enter-code" | "activating" | "success" | "error";
 
@@ -28,7 +28,16 @@ function IconTile({ children, tone = "primary" }: { children: ReactNode; tone?: 
   return <div className={cn("mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl", tones[tone])}>{children}</div>;
 }
 
-export function ActivationScreen() {
+function restartApplication(path: string): void {
+  window.location.replace(path);
+}
+
+export interface ActivationScreenProps {
+  /** Starts the whole application afresh at the given address. */
+  onRestart?: (path: string) => void;
+}
+
+export function ActivationScreen({ onRestart = restartApplication }: ActivationScreenProps) {
   const navigate = useNavigate();
   const location = useLocation();
   const [alreadyActivated] = useState(() => isDeviceActivated() && !isReenrolState(location.state));
@@ -39,6 +48,7 @@ export function ActivationScreen() {
   const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const activating = useRef(false);
   const mounted = useRef(true);
+  const codeInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -59,12 +69,23 @@ export function ActivationScreen() {
     setErrorText("");
     try {
       const config = await requestActivation(code);
+      const previous = getDeviceConfig();
+      const movedLocation = previous !== null && previous.locationId !== config.locationId;
+      if (movedLocation) await leaveLocation(config.locationId);
       // Without a stored record the frame would send the cashier straight back here.
       if (!saveDeviceConfig(config)) throw new Error(CONFIG_NOT_SAVED);
       setActivated(config);
       setStep("success");
-      // A cashier who has left the screen while it was connecting is not pulled back to the terminal later.
-      if (mounted.current) redirectTimer.current = setTimeout(() => navigate("/", { replace: true }), REDIRECT_AFTER_ACTIVATION_MS);
+      // After a move every store, cache and screen must forget the old location, so the terminal starts
+      // afresh. A cashier who has left the screen while it was connecting is not pulled back to the terminal.
+      if (mounted.current) {
+        redirectTimer.current = setTimeout(
+          () => (movedLocation ? onRestart("/") : navigate("/", { replace: true })),
+          REDIRECT_AFTER_ACTIVATION_MS,
+        );
+      } else if (movedLocation) {
+        onRestart(window.location.href);
+      }
     } catch (error) {
       console.error("Activation error:", error);
       const message = error instanceof Error ? error.message : "";
@@ -142,7 +163,8 @@ export function ActivationScreen() {
           </IconTile>
           <h1 className="text-2xl font-bold tracking-tight text-text">Enter Code</h1>
           <p className="mt-2 text-text-secondary">Type the 6-character activation code</p>
-          <div className="mx-auto mt-6 grid max-w-xs grid-cols-6 gap-2" aria-hidden>
+          {/* The boxes are what a finger aims at: a tap on them types into the field behind. */}
+          <div className="mx-auto mt-6 grid max-w-xs cursor-text grid-cols-6 gap-2" aria-hidden onClick={() => codeInput.current?.focus()}>
             {Array.from({ length: ACTIVATION_CODE_LENGTH }, (_, index) => (
               <div
                 key={index}
@@ -161,6 +183,7 @@ export function ActivationScreen() {
             className="mt-5"
             label="Activation code"
             hideLabel
+            ref={codeInput}
             autoFocus
             value={code}
             onChange={(event) => {

@@ -65,8 +65,8 @@ describe("username sign-in", () => {
     expect(rpc).not.toHaveBeenCalled();
   });
 
-  it("says the device is not activated when it has no location", async () => {
-    const { user } = await openLogin({ activated: false });
+  it("says the device is not activated when its record has no location", async () => {
+    const { user } = await openLogin({ activated: { locationId: "" } });
     await user.type(usernameField(), "demo");
     await user.type(passwordField(), "secret{Enter}");
     expect(await screen.findByRole("alert")).toHaveTextContent("Device not activated");
@@ -80,6 +80,16 @@ describe("PIN sign-in", () => {
     await user.paste("ab12c34567");
     expect(pinField()).toHaveValue("123456");
     expect(filledPinBoxes()).toBe(6);
+  });
+
+  it("a tap on the boxes puts the cursor in the PIN field", async () => {
+    const { user } = await openPinTab();
+    await user.click(screen.getByRole("tab", { name: "Quick PIN" }));
+    expect(pinField()).not.toHaveFocus();
+    await user.click(screen.getAllByTestId("pin-box")[2]);
+    expect(pinField()).toHaveFocus();
+    await user.keyboard("25");
+    expect(filledPinBoxes()).toBe(2);
   });
 
   it("keeps Unlock disabled below four digits and says so on Enter", async () => {
@@ -118,6 +128,12 @@ describe("login screen", () => {
     expect(passwordField()).toHaveValue("x");
     await user.click(screen.getByRole("tab", { name: "Quick PIN" }));
     expect(pinField()).toHaveValue("12");
+  });
+
+  it("on a terminal that was never activated leads to the activation screen", async () => {
+    const { currentPath } = renderWithProviders({ path: "/login" });
+    expect(await screen.findByRole("button", { name: "Start Activation" })).toBeInTheDocument();
+    expect(currentPath()).toBe("/activate");
   });
 
   it("is busy while a stored session is being checked at start", async () => {

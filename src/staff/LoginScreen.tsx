@@ -1,6 +1,7 @@
-import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { Navigate, useNavigate } from "react-router";
 import { Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, UserRound } from "lucide-react";
+import { isDeviceActivated } from "../shell/deviceConfig";
 import { Button, Card, ErrorBanner, INPUT_CLASSES, TextField, cn } from "../ui";
 import { useAuth } from "./AuthProvider";
 import { INVALID_CREDENTIALS, INVALID_PIN } from "./staffAuthService";
@@ -48,6 +49,9 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState("");
   const ids = useId();
+  const pinInput = useRef<HTMLInputElement>(null);
+  // A terminal that was never enrolled cannot sign anyone in; its way on is the activation screen.
+  const [neverActivated] = useState(() => !isDeviceActivated());
 
   const chooseMode = (next: Mode) => {
     setMode(next);
@@ -82,6 +86,8 @@ export function LoginScreen() {
     event.preventDefault();
     if (!isLoading) submit();
   };
+
+  if (neverActivated) return <Navigate to="/activate" replace />;
 
   return (
     <main
@@ -169,7 +175,8 @@ export function LoginScreen() {
                   <label htmlFor={`${ids}-pin`} className="mb-3 block text-sm font-medium text-text">
                     Enter your 4-6 digit PIN
                   </label>
-                  <span className="mx-auto grid max-w-xs grid-cols-6 gap-2" aria-hidden>
+                  {/* The boxes are what a finger aims at: a tap on them types into the field behind. */}
+                  <span className="mx-auto grid max-w-xs cursor-text grid-cols-6 gap-2" aria-hidden onClick={() => pinInput.current?.focus()}>
                     {Array.from({ length: PIN_MAX_DIGITS }, (_, index) => (
                       <span
                         key={index}
@@ -189,6 +196,7 @@ export function LoginScreen() {
                     ))}
                   </span>
                   <input
+                    ref={pinInput}
                     id={`${ids}-pin`}
                     autoFocus
                     name="pin"

@@ -22,7 +22,7 @@ export interface ShiftContextValue {
 const ShiftContext = createContext<ShiftContextValue | null>(null);
 
 /** Only an open shift is taken back; a closed one left in storage is ignored. */
-function readStoredShift(): Shift | null {
+export function readStoredShift(): Shift | null {
   return readStoredRecord(
     CURRENT_SHIFT_KEY,
     (stored) => (stored.status === "active" && textOrNull(stored.id) !== null ? (stored as unknown as Shift) : null),
