@@ -30,7 +30,7 @@ export function DemoSettingsButton({ onRestart = reloadApplication }: { onRestar
           setOpen(true);
         }}
         // 34 px to see, with an invisible margin that makes it a full finger's target.
-        className="fixed top-1.5 right-1.5 z-[60] before:absolute before:-inset-[5px] before:content-[''] flex size-[34px] items-center justify-center rounded-full bg-slate-900/55 text-lg leading-none text-white shadow-md backdrop-blur-sm transition-colors hover:bg-slate-900/75 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-slate-900"
+        className="fixed top-1.5 right-1.5 z-40 before:absolute before:-inset-[5px] before:content-[''] flex size-[34px] items-center justify-center rounded-full bg-slate-900/55 text-lg leading-none text-white shadow-md backdrop-blur-sm transition-colors hover:bg-slate-900/75 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-slate-900"
       >
         <span aria-hidden>{"\u2699\uFE0E"}</span>
       </button>

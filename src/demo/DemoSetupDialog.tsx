@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import { Play } from "lucide-react";
-import { Button, cn } from "../ui";
+import { Button, DialogFrame, cn } from "../ui";
 import { getDemoFlow, getDemoPreset, getDemoTheme, saveDemoSettings } from "./demoSettings";
 import { getDemoPresetMetaList } from "./presetRegistry";
 
@@ -37,7 +37,7 @@ function Chip({ selected, onSelect, children }: { selected: boolean; onSelect: (
 function Section({ label, children }: { label: string; children: ReactNode }) {
   const id = useId();
   return (
-    <section aria-labelledby={id} className="mt-6">
+    <section aria-labelledby={id} className="mt-6 first:mt-0">
       <h3 id={id} className="mb-2.5 text-xs font-semibold tracking-wider text-slate-500">
         {label}
       </h3>
@@ -62,22 +62,7 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
   const [brand, setBrand] = useState(getDemoPreset);
   const [flow, setFlow] = useState(getDemoFlow);
   const [theme, setTheme] = useState(getDemoTheme);
-  const titleId = useId();
-  const card = useRef<HTMLDivElement>(null);
   const running = presets.find((preset) => preset.id === runningPreset);
-
-  useEffect(() => {
-    card.current?.focus();
-  }, []);
-
-  useEffect(() => {
-    if (!canCancel) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [canCancel, onClose]);
 
   const startDemo = () => {
     saveDemoSettings({ preset: brand, flow, theme });
@@ -85,62 +70,17 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
   };
 
   return (
-    <div className="fixed inset-0 z-[70] flex items-center justify-center bg-slate-900/50 p-[2vw]">
-      <div
-        ref={card}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="flex max-h-[90dvh] w-[min(560px,96vw)] flex-col overflow-hidden rounded-3xl bg-white text-slate-900 shadow-2xl outline-none"
-      >
-        <div className="min-h-0 flex-1 overflow-y-auto p-5 sm:p-7">
-          <h2 id={titleId} className="text-2xl font-bold tracking-tight">
-            {DEMO_SETUP_TITLE}
-          </h2>
-          <p className="mt-1.5 text-sm text-slate-600">Pick the brand, checkout flow and theme to showcase. Fully offline.</p>
-          {running && (
-            <p className="mt-4 inline-flex items-center gap-2 rounded-full bg-emerald-50 px-3 py-1.5 text-sm text-emerald-800">
-              <span className="size-2 rounded-full bg-emerald-500" aria-hidden />
-              <span>
-                Now running: <strong className="font-semibold">{`${running.emoji} ${running.brandName}`}</strong>
-              </span>
-            </p>
-          )}
-
-          <Section label="BRAND">
-            {presets.map((preset) => (
-              <Chip key={preset.id} selected={brand === preset.id} onSelect={() => setBrand(preset.id)}>
-                <span aria-hidden>{preset.emoji}</span>
-                {preset.brandName}
-              </Chip>
-            ))}
-          </Section>
-
-          <Section label="CHECKOUT FLOW">
-            <Chip selected={flow === ""} onSelect={() => setFlow("")}>
-              Brand default
-            </Chip>
-            {CHECKOUT_FLOW_OPTIONS.map((option) => (
-              <Chip key={option.id} selected={flow === option.id} onSelect={() => setFlow(option.id)}>
-                {option.label}
-              </Chip>
-            ))}
-          </Section>
-
-          <Section label="THEME SKIN">
-            <Chip selected={theme === ""} onSelect={() => setTheme("")}>
-              Match brand
-            </Chip>
-            {presets.map((preset) => (
-              <Chip key={preset.id} selected={theme === preset.id} onSelect={() => setTheme(preset.id)}>
-                {`${preset.emoji} ${preset.brandName}`}
-              </Chip>
-            ))}
-          </Section>
-        </div>
-
-        <div className="flex shrink-0 justify-end gap-3 border-t border-slate-200 bg-slate-50 px-5 py-4 sm:px-7">
+    <DialogFrame
+      open
+      fillNarrow={false}
+      dismissible={canCancel}
+      onClose={onClose}
+      title={DEMO_SETUP_TITLE}
+      description="Pick the brand, checkout flow and theme to showcase. Fully offline."
+      // A centred card on every screen, up to 560 px wide.
+      className="my-auto w-[96vw] max-w-[560px] rounded-3xl sm:w-full sm:max-w-[560px]"
+      footer={
+        <div className="flex justify-end gap-3">
           {canCancel && (
             <Button variant="secondary" onClick={onClose}>
               Cancel
@@ -151,8 +91,48 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
             Start demo
           </Button>
         </div>
-      </div>
-    </div>
+      }
+    >
+      {running && (
+        <p className="mb-5 inline-flex items-center gap-2 rounded-full bg-emerald-50 px-3 py-1.5 text-sm text-emerald-800">
+          <span className="size-2 rounded-full bg-emerald-500" aria-hidden />
+          <span>
+            Now running: <strong className="font-semibold">{`${running.emoji} ${running.brandName}`}</strong>
+          </span>
+        </p>
+      )}
+
+      <Section label="BRAND">
+        {presets.map((preset) => (
+          <Chip key={preset.id} selected={brand === preset.id} onSelect={() => setBrand(preset.id)}>
+            <span aria-hidden>{preset.emoji}</span>
+            {preset.brandName}
+          </Chip>
+        ))}
+      </Section>
+
+      <Section label="CHECKOUT FLOW">
+        <Chip selected={flow === ""} onSelect={() => setFlow("")}>
+          Brand default
+        </Chip>
+        {CHECKOUT_FLOW_OPTIONS.map((option) => (
+          <Chip key={option.id} selected={flow === option.id} onSelect={() => setFlow(option.id)}>
+            {option.label}
+          </Chip>
+        ))}
+      </Section>
+
+      <Section label="THEME SKIN">
+        <Chip selected={theme === ""} onSelect={() => setTheme("")}>
+          Match brand
+        </Chip>
+        {presets.map((preset) => (
+          <Chip key={preset.id} selected={theme === preset.id} onSelect={() => setTheme(preset.id)}>
+            {`${preset.emoji} ${preset.brandName}`}
+          </Chip>
+        ))}
+      </Section>
+    </DialogFrame>
   );
 }
 

@@ -1,3 +1,4 @@
+import { plainObjectOrNull, stringOrNull, textOrNull } from "../lib/readers";
 import { sha256Hex, toBase64 } from "../platform/digest";
 import { getNativeAppInfo, getPlatformName, registerNativePlugin, writeAppDataFile } from "../platform/nativeShell";
 import { getUpdateBuildSettings } from "./updateBuildSettings";
@@ -68,22 +69,17 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
 /**
  * The release record as the service sent it, or an error. The build number names the file written to
  * the device, so only a whole number is taken; the digest must be one a SHA-256 can produce.
  */
 function readRelease(value: unknown): AppRelease {
-  const record = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  const record = plainObjectOrNull(value);
   if (
     !record ||
     typeof record.version !== "string" ||
     !isWholeNumber(record.build_number) ||
-    typeof record.download_url !== "string" ||
-    record.download_url === "" ||
+    textOrNull(record.download_url) === null ||
     typeof record.sha256 !== "string" ||
     !/^[0-9a-fA-F]{64}$/.test(record.sha256)
   ) {
@@ -92,11 +88,11 @@ function readRelease(value: unknown): AppRelease {
   return {
     version: record.version,
     build_number: record.build_number,
-    min_supported_version: textOrNull(record.min_supported_version),
-    download_url: record.download_url,
+    min_supported_version: stringOrNull(record.min_supported_version),
+    download_url: record.download_url as string,
     sha256: record.sha256,
     size_bytes: isWholeNumber(record.size_bytes) ? record.size_bytes : 0,
-    release_notes: textOrNull(record.release_notes),
+    release_notes: stringOrNull(record.release_notes),
   };
 }
 

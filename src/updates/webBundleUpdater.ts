@@ -1,3 +1,4 @@
+import { plainObjectOrNull, textOrNull } from "../lib/readers";
 import { getPlatformName, registerNativePlugin } from "../platform/nativeShell";
 import { getUpdateBuildSettings } from "./updateBuildSettings";
 
@@ -36,12 +37,13 @@ function requireHttps(address: string, what: string): void {
 }
 
 function readManifest(value: unknown): WebBundleManifest {
-  const record = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  const record = plainObjectOrNull(value);
   if (!record || typeof record.bundleUrl !== "string" || typeof record.version !== "string") {
     throw new Error("The web-bundle manifest names no bundle address and version");
   }
   const manifest: WebBundleManifest = { bundleUrl: record.bundleUrl, version: record.version };
-  if (typeof record.checksum === "string" && record.checksum.trim() !== "") manifest.checksum = record.checksum.trim();
+  const checksum = textOrNull(typeof record.checksum === "string" ? record.checksum.trim() : null);
+  if (checksum) manifest.checksum = checksum;
   return manifest;
 }
 
