@@ -1,7 +1,17 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+/** A port nobody listens on now, asked of the system; the config is read before any test starts. */
+function freePort(): string {
+  const probe = "const s = require('node:net').createServer().listen(0, () => { console.log(s.address().port); s.close(); });";
+  return execFileSync(process.execPath, ["-e", probe], { encoding: "utf8" }).trim();
+}
+
+// The test workers read this config again; the port chosen once here reaches them through the environment.
+process.env.E2E_PORT ||= freePort();
+const port = Number(process.env.E2E_PORT);
+const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: "./e2e",
@@ -12,7 +22,9 @@ export default defineConfig({
   timeout: 45_000,
   reporter: process.env.CI ? "line" : "list",
   use: {
-    baseURL: `http://localhost:${port}`,
+    baseURL,
+    // Every walk starts as a terminal whose demo was already set up; the setup's own walk starts bare.
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: "demo:onboarded", value: "1" }] }] },
     browserName: "chromium",
     launchOptions: {
       executablePath: findChromium(),
@@ -22,8 +34,9 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite preview --port ${port} --strictPort`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
+    url: baseURL,
+    // Always our own server on a port of its own: a server already listening may be someone else's.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

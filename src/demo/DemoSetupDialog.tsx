@@ -78,7 +78,7 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
       title={DEMO_SETUP_TITLE}
       description="Pick the brand, checkout flow and theme to showcase. Fully offline."
       // A centred card on every screen, up to 560 px wide.
-      className="my-auto w-[96vw] max-w-[560px] rounded-3xl sm:w-full sm:max-w-[560px]"
+      className="my-auto w-[96vw] max-w-[560px] rounded-3xl sm:my-auto sm:w-full sm:max-w-[560px]"
       footer={
         <div className="flex justify-end gap-3">
           {canCancel && (
@@ -94,7 +94,7 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
       }
     >
       {running && (
-        <p className="mb-5 inline-flex items-center gap-2 rounded-full bg-emerald-50 px-3 py-1.5 text-sm text-emerald-800">
+        <p className="inline-flex items-center gap-2 rounded-full bg-emerald-50 px-3 py-1.5 text-sm text-emerald-800">
           <span className="size-2 rounded-full bg-emerald-500" aria-hidden />
           <span>
             Now running: <strong className="font-semibold">{`${running.emoji} ${running.brandName}`}</strong>

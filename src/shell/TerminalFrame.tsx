@@ -157,7 +157,8 @@ function FrameLayout() {
       className="flex h-dvh flex-col bg-background pr-[env(safe-area-inset-right)] pb-[env(safe-area-inset-bottom)] pl-[env(safe-area-inset-left)]"
     >
       <header className="z-10 shrink-0 border-b border-border bg-surface pt-[env(safe-area-inset-top)] shadow-sm">
-        <div className="flex h-14 items-center gap-2 px-2 sm:h-16 sm:gap-3 sm:px-4">
+        {/* The right edge stays clear for the demo's settings gear, which floats above every screen there. */}
+        <div className="flex h-14 items-center gap-2 pr-12 pl-2 sm:h-16 sm:gap-3 sm:pl-4">
           <Button variant="ghost" size="icon" aria-label="Open menu" aria-expanded={drawerOpen} onClick={() => setDrawerOpen(true)}>
             <Menu className="size-6" aria-hidden />
           </Button>
