@@ -33,7 +33,8 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    // Vite refuses a second preview of one project; ours runs beside a person's own on another port.
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
     // Always our own server on a port of its own: a server already listening may be someone else's.
     reuseExistingServer: false,

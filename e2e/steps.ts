@@ -57,3 +57,22 @@ export async function signOut(page: Page) {
   const menu = await openMenu(page);
   await menu.getByRole("button", { name: "Sign Out" }).click();
 }
+
+export function demoSetupDialog(page: Page) {
+  return page.getByRole("dialog", { name: "Demo Setup" });
+}
+
+/** Picks one chip of a section of the demo setup ("BRAND", "CHECKOUT FLOW", "THEME SKIN"). */
+export async function chooseInDemoSetup(page: Page, section: "BRAND" | "CHECKOUT FLOW" | "THEME SKIN", name: string) {
+  await demoSetupDialog(page).getByRole("region", { name: section }).getByRole("button", { name, exact: true }).click();
+}
+
+export async function openDemoSettings(page: Page) {
+  await page.getByRole("button", { name: "Demo settings" }).click();
+  await expect(demoSetupDialog(page)).toBeVisible();
+}
+
+/** Saves the choice; the terminal starts again on the new brand. */
+export async function startDemo(page: Page) {
+  await Promise.all([page.waitForEvent("load"), demoSetupDialog(page).getByRole("button", { name: "Start demo" }).click()]);
+}
