@@ -12,7 +12,8 @@ import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
 import { makeShift, makeTransaction } from "../testing/factories";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
-import { CART_KEY, REENROL_STATE } from "./reenrol";
+import { CART_STORAGE_KEY as CART_KEY } from "../selling/cartSnapshot";
+import { REENROL_STATE } from "./reenrol";
 import { CURRENT_SHIFT_KEY } from "./ShiftProvider";
 
 const codeField = () => screen.getByPlaceholderText("Enter 6-digit code");

@@ -1,6 +1,7 @@
 import type { Shift } from "../domain/records";
 import { TransactionService } from "../domain/transactionService";
 import { removeKey } from "../platform/keyValueStore";
+import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
 import { CURRENT_SHIFT_KEY, readStoredShift } from "./ShiftProvider";
 import { ShiftService, type ShiftTotals } from "./shiftService";
@@ -18,9 +19,6 @@ export const REENROL_STATE: ReenrolState = { reenrol: true };
 export function isReenrolState(state: unknown): state is ReenrolState {
   return !!state && typeof state === "object" && (state as { reenrol?: unknown }).reenrol === true;
 }
-
-/** Where the cart store keeps the open cart and the held orders. */
-export const CART_KEY = "pos_cart";
 
 /**
  * Closes a shift nobody counted: the drawer is taken to hold what it should (float plus cash sales),
@@ -61,5 +59,6 @@ export async function leaveLocation(newLocationId: string): Promise<void> {
     removeKey(CURRENT_SHIFT_KEY);
   }
   removeKey(STAFF_AUTH_KEY);
-  removeKey(CART_KEY);
+  // The cart store writes only on a change of its own, so the restart that follows reads the cart empty.
+  removeKey(CART_STORAGE_KEY);
 }
