@@ -1,5 +1,4 @@
 import { expect, test, type Page } from "@playwright/test";
-import type { BackendClient } from "../src/backend/client";
 import {
   activateTerminal,
   chooseInDemoSetup,
@@ -10,14 +9,20 @@ import {
   startDemo,
 } from "./steps";
 
-declare global {
-  interface Window {
-    __posBackend?: BackendClient;
-  }
-}
-
 const SWEETS_LOCATION = "43fd1748-8cfc-4b7d-b890-fd3a85a0527e";
 const SOUTH_INDIAN_LOCATION = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
+
+function productCard(page: Page, name: string) {
+  return page.locator("[data-product-card]", { hasText: name });
+}
+
+async function addProduct(page: Page, name: string) {
+  await productCard(page, name).first().click();
+}
+
+function cart(page: Page) {
+  return page.getByRole("complementary", { name: "Cart" });
+}
 
 function pressedIn(page: Page, section: string) {
   return demoSetupDialog(page).getByRole("region", { name: section }).locator('[aria-pressed="true"]');
@@ -47,7 +52,8 @@ test("a fresh installation sets up the demo, and switching to the sweet shop re-
   await signInWithPin(page);
   await seeTheTerminalFrame(page);
   expect(JSON.parse((await stored(page, "pos_device_config"))!).locationId).toBe(SOUTH_INDIAN_LOCATION);
-  await page.evaluate(() => localStorage.setItem("pos_cart", JSON.stringify({ items: [{ id: "cart-1", type: "product", quantity: 1, subtotal: 80 }], heldOrders: [] })));
+  await addProduct(page, "Masala Dosa");
+  await expect(cart(page).getByText("1 items")).toBeVisible();
 
   // The gear reopens the setup with what was saved, and Cancel.
   await openDemoSettings(page);
@@ -60,15 +66,19 @@ test("a fresh installation sets up the demo, and switching to the sweet shop re-
 
   // The sweet shop has a location of its own: the terminal is enrolled again.
   await expect(page.getByRole("heading", { name: "Store location not found" })).toBeVisible();
+  expect(await stored(page, "pos_cart")).toContain("Masala Dosa");
   await page.getByRole("button", { name: "Re-activate Terminal" }).click();
   await activateTerminal(page);
   // The old location's cashier, cart and held orders stay behind: the terminal starts afresh and asks for a cashier.
   await expect(page).toHaveURL(/\/login$/, { timeout: 8000 });
   expect(await stored(page, "pos_staff_auth")).toBeNull();
-  expect(await stored(page, "pos_cart")).toBeNull();
   await signInWithPin(page);
   await seeTheTerminalFrame(page);
   expect(JSON.parse((await stored(page, "pos_device_config"))!).locationId).toBe(SWEETS_LOCATION);
+  // The sweet shop's catalogue, and an empty order.
+  await expect(productCard(page, "Kaju Katli (500 g)")).toBeVisible();
+  await expect(productCard(page, "Masala Dosa")).toHaveCount(0);
+  await expect(cart(page).getByText("Cart is empty")).toBeVisible();
 
   await openDemoSettings(page);
   await expect(demoSetupDialog(page).getByText("Now running:")).toContainText("🍮 Lumira — Sweets");
@@ -76,15 +86,4 @@ test("a fresh installation sets up the demo, and switching to the sweet shop re-
   await expect(pressedIn(page, "CHECKOUT FLOW")).toHaveText(["Quick Checkout"]);
   await demoSetupDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(demoSetupDialog(page)).toHaveCount(0);
-
-  // The catalogue the terminal now reads is the sweet shop's.
-  await page.goto("/?pos-e2e");
-  await seeTheTerminalFrame(page);
-  const catalogue = await page.evaluate(async (locationId) => {
-    const backend = window.__posBackend!;
-    const location = await backend.from("locations").select("name").eq("id", locationId).single();
-    const products = await backend.from("products").select("id").eq("location_id", locationId);
-    return { name: (location.data as { name: string }).name, products: (products.data as unknown[]).length };
-  }, SWEETS_LOCATION);
-  expect(catalogue).toEqual({ name: "Lumira — Sweets — Demo", products: 28 });
 });
