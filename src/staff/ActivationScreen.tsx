@@ -4,7 +4,8 @@ import { AlertCircle, CheckCircle2, KeyRound, Loader2, MonitorSmartphone, Refres
 import { getDeviceConfig, isDeviceActivated, saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { Button, Card, ErrorBanner, TextField, cn } from "../ui";
 import { ACTIVATION_CODE_LENGTH, normalizeActivationCode, requestActivation } from "./activation";
-import { isReenrolState, leaveLocation } from "./reenrol";
+import { leaveLocation } from "./leaveLocation";
+import { isReenrolState } from "./reenrol";
 
 type Step = "welcome" | "enter-code" | "activating" | "success" | "error";
 

@@ -1,0 +1,50 @@
+import type { Shift } from "../domain/records";
+import { TransactionService } from "../domain/transactionService";
+import { removeKey } from "../platform/keyValueStore";
+import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
+import { STAFF_AUTH_KEY } from "./AuthProvider";
+import { CURRENT_SHIFT_KEY, readStoredShift } from "./ShiftProvider";
+import { ShiftService, type ShiftTotals } from "./shiftService";
+
+/**
+ * Closes a shift nobody counted: the drawer is taken to hold what it should (float plus cash sales),
+ * and the sales are those recorded for its location since it opened.
+ */
+async function closeShiftAsItStands(shift: Shift): Promise<void> {
+  let totals: ShiftTotals | null = null;
+  let cashSales = 0;
+  if (shift.location_id && shift.shift_start) {
+    const { data } = await TransactionService.getTransactionsByShift(shift.location_id, shift.shift_start);
+    if (data) {
+      const sales = TransactionService.aggregateShiftSales(data);
+      cashSales = sales.totalCashSales;
+      totals = {
+        totalSales: sales.totalRevenue,
+        totalCashSales: sales.totalCashSales,
+        totalCardSales: sales.totalCardSales,
+        totalUpiSales: sales.totalUpiSales,
+        totalOrders: sales.totalOrders,
+      };
+    }
+  }
+  const closingCash = (Number(shift.opening_float) || 0) + cashSales;
+  const { error } = await ShiftService.endShift(shift.id, closingCash, totals);
+  // The backend may no longer know the shift (a local one, or a demo reseeded since); its figures stay on record here.
+  if (error) console.error("[POS] Shift of the previous location closed on this terminal only:", { ...shift, status: "closed", closing_cash: closingCash, totals });
+}
+
+/**
+ * What a terminal leaves behind when it is enrolled to another location: the cashier's session, the
+ * cart and held orders (their products are the old location's), and an open shift, which is closed
+ * with its figures as they stand rather than carried into the new location.
+ */
+export async function leaveLocation(newLocationId: string): Promise<void> {
+  const shift = readStoredShift();
+  if (shift && shift.location_id !== newLocationId) {
+    await closeShiftAsItStands(shift);
+    removeKey(CURRENT_SHIFT_KEY);
+  }
+  removeKey(STAFF_AUTH_KEY);
+  // The cart store writes only on a change of its own, so the restart that follows reads the cart empty.
+  removeKey(CART_STORAGE_KEY);
+}
