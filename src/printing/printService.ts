@@ -3,6 +3,9 @@ import { AndroidPrinterService, type PrintOptions, type PrintResult } from "./an
 import { divider, escPos, formatLine } from "./escPos";
 import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder, type PrintLine } from "./printLayouts";
 import { textOrNull } from "../lib/readers";
+import { charactersPerLine } from "./paperWidth";
+
+export { CHARACTERS_ON_58MM, CHARACTERS_ON_80MM, charactersPerLine } from "./paperWidth";
 
 /** The part of the printer driver the print service uses. */
 export interface PrintDriver {
@@ -12,8 +15,6 @@ export interface PrintDriver {
 export const MOCK_PRINTER_ADDRESS = "mock_printer";
 export const PRINTING_DISABLED = "Printing is disabled";
 const PRINTING_DISABLED_LOG = "[PrintService] Printing is disabled in device config";
-/** For a configuration that has printing on but no usable width; the driver's own default. */
-const FALLBACK_PAPER_WIDTH = 48;
 
 const nonEmpty = textOrNull;
 
@@ -21,22 +22,6 @@ const nonEmpty = textOrNull;
 function enabledPrinterSettings(): ReceiptPrinterSettings | null {
   const settings = getDeviceConfig()?.receiptPrinter;
   return settings && typeof settings === "object" && settings.enabled === true ? settings : null;
-}
-
-/** Characters per line on 58 mm and 80 mm thermal paper. */
-export const CHARACTERS_ON_58MM = 32;
-export const CHARACTERS_ON_80MM = 48;
-
-/**
- * The configuration stores the paper as 58 or 80 (millimetres, as activation writes 80), while the
- * layouts and the driver count characters per line; those two sizes are read as the characters they
- * hold. Any other value is already a count of characters.
- */
-export function charactersPerLine(paperWidth: unknown): number {
-  const width = Number(paperWidth);
-  if (width === 80) return CHARACTERS_ON_80MM;
-  if (width === 58) return CHARACTERS_ON_58MM;
-  return Number.isInteger(width) && width > 0 ? width : FALLBACK_PAPER_WIDTH;
 }
 
 function paperWidthOf(settings: ReceiptPrinterSettings): number {

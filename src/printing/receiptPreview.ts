@@ -1,66 +1,51 @@
 /**
- * What a printer would have printed for an order, for terminals without one (printing off, or the
- * driver in mock mode): the receipt and the kitchen ticket, laid out from the very jobs the printer
- * gets, at the configured paper's width. One preview is shown at a time; showing another replaces it.
+ * What a printer would have printed, for terminals without one (printing off, or the driver in mock
+ * mode): the receipt and the kitchen ticket of an order, or the set-up test page, at the configured
+ * paper's width. One preview shows at a time; asking for another replaces it. The layouts load the
+ * first time a preview is asked for, so terminals that print never carry them at start.
  */
 import { useSyncExternalStore } from "react";
 import { getDeviceConfig } from "../shell/deviceConfig";
-import { buildTestPage } from "./androidPrinterService";
-import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder } from "./printLayouts";
-import { previewPrintJob, type PreviewLine } from "./printPreview";
-import { charactersPerLine } from "./printService";
+import { charactersPerLine } from "./paperWidth";
+import type { PrintableOrder } from "./printLayouts";
+import type { ReceiptPreview } from "./receiptPreviewTypes";
 
-export interface PrintedSlip {
-  label: string;
-  lines: PreviewLine[];
-}
-
-export interface ReceiptPreview {
-  title: string;
-  /** Characters per line of the paper. */
-  width: number;
-  /** The receipt first, then the kitchen ticket when the order has lines for the kitchen. */
-  slips: PrintedSlip[];
-}
-
-export const RECEIPT_SLIP = "Receipt";
-export const KOT_SLIP = "Kitchen ticket";
-
-function configuredWidth(): number {
-  return charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
-}
-
-export function buildReceiptPreview(order: PrintableOrder): ReceiptPreview {
-  const width = configuredWidth();
-  const lines = printableLines(order.items);
-  const slips: PrintedSlip[] = [{ label: RECEIPT_SLIP, lines: previewPrintJob(generateReceiptESC(order, width)) }];
-  if (lines.length > 0) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
-  return { title: `Order #${String(order.order_number ?? "")}`, width, slips };
-}
+export { KOT_SLIP, RECEIPT_SLIP, type PrintedSlip, type ReceiptPreview } from "./receiptPreviewTypes";
 
 let current: ReceiptPreview | null = null;
+// Each request is numbered; a slower layout for an earlier request never replaces a later one.
+let requests = 0;
 const listeners = new Set<() => void>();
 
-function announce(): void {
+function show(preview: ReceiptPreview | null): void {
+  current = preview;
   for (const listener of listeners) listener();
 }
 
-/** Opens the preview of an order; laid out now, so later changes to the settings do not alter it. */
+function request(build: (layout: typeof import("./receiptPreviewLayout")) => ReceiptPreview): void {
+  const number = ++requests;
+  void import("./receiptPreviewLayout").then(
+    (layout) => {
+      if (number === requests) show(build(layout));
+    },
+    (error: unknown) => console.error("[PrintService] Could not lay out the preview:", error),
+  );
+}
+
+/** Opens the preview of an order, at the paper width configured now. */
 export function showReceiptPreview(order: PrintableOrder): void {
-  current = buildReceiptPreview(order);
-  announce();
+  const width = charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
+  request((layout) => layout.buildReceiptPreview(order, width));
 }
 
 /** The printer set-up test page as it prints at a width in characters. */
 export function showTestPagePreview(width: number): void {
-  current = { title: "Test page", width, slips: [{ label: "Test page", lines: previewPrintJob(buildTestPage(width)) }] };
-  announce();
+  request((layout) => layout.buildTestPagePreview(width));
 }
 
 export function closeReceiptPreview(): void {
-  if (current === null) return;
-  current = null;
-  announce();
+  requests += 1;
+  if (current !== null) show(null);
 }
 
 function subscribe(listener: () => void): () => void {

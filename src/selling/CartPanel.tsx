@@ -31,8 +31,8 @@ import { CartLine, lineName } from "./CartLine";
 import { useCart } from "./CartProvider";
 import { quantityOfProduct } from "./cartState";
 import { computeCartTotals, couponFromCode } from "./cartTotals";
-import { createCheckout, type CheckoutEffects } from "./checkout";
-import { COMPLIMENTARY_METHOD } from "./checkoutOrder";
+import type { CheckoutEffects, createCheckout } from "./checkout";
+import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 import type { ComplimentaryMode } from "./ComplimentaryDialog";
 import type { PaymentResult } from "./paymentAmounts";
 
@@ -102,8 +102,9 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const [compMode, setCompMode] = useState<ComplimentaryMode>("order");
   const [compLine, setCompLine] = useState<{ id: string; name: string } | null>(null);
   const pendingKey = useRef<string | null>(null);
-  const checkoutRef = useRef<ReturnType<typeof createCheckout> | null>(null);
-  checkoutRef.current ??= createCheckout();
+  // The checkout and the printing behind it load when the cashier first charges, not at start.
+  const checkoutRef = useRef<Promise<ReturnType<typeof createCheckout>> | null>(null);
+  const loadCheckout = () => (checkoutRef.current ??= import("./checkout").then((module) => module.createCheckout()));
 
   const totals = computeCartTotals(
     {
@@ -162,8 +163,15 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const onRemoveComplimentary = useCallback((line: CartItem) => removeItemComplimentary(line.id), [removeItemComplimentary]);
 
   const runCheckout = async (payment: PaymentResult) => {
-    const checkout = checkoutRef.current;
-    if (!checkout) return;
+    let checkout: ReturnType<typeof createCheckout>;
+    try {
+      checkout = await loadCheckout();
+    } catch (error) {
+      checkoutRef.current = null;
+      console.error("Unexpected error during checkout", error);
+      toast.error(UNEXPECTED_CHECKOUT_TOAST);
+      return;
+    }
     const effects: CheckoutEffects = {
       setSubmitting,
       clearIdempotencyKey: () => {
@@ -199,6 +207,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
 
   const charge = () => {
     pendingKey.current = generateUuid();
+    void loadCheckout().catch(() => {});
     setDialog("payment");
   };
 

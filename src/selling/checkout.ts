@@ -10,11 +10,10 @@ import type { PrintResult } from "../printing/androidPrinterService";
 import type { PrintableOrder } from "../printing/printLayouts";
 import { PRINTING_DISABLED, printService } from "../printing/printService";
 import type { CartTotals } from "./cartTotals";
-import { buildOrderInput, isCompOrder, type CheckoutCart, type CheckoutContext } from "./checkoutOrder";
+import { ORDER_FAILED_TOAST, UNEXPECTED_CHECKOUT_TOAST, buildOrderInput, isCompOrder, type CheckoutCart, type CheckoutContext } from "./checkoutOrder";
 import type { PaymentResult } from "./paymentAmounts";
 
-export const ORDER_FAILED_TOAST = "Failed to create order. Please try again.";
-export const UNEXPECTED_CHECKOUT_TOAST = "An unexpected error occurred.";
+export { ORDER_FAILED_TOAST, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 
 /** An order as the layouts and the receipt on screen read it: what was sent, with its id and number. */
 export type CreatedOrderRecord = OrderInput & PrintableOrder & { id: string; order_number: string };

@@ -8,6 +8,8 @@ import type { DiningTable, OrderType } from "../domain/records";
 import type { CartTotals } from "./cartTotals";
 
 export const COMPLIMENTARY_METHOD = "complimentary";
+export const ORDER_FAILED_TOAST = "Failed to create order. Please try again.";
+export const UNEXPECTED_CHECKOUT_TOAST = "An unexpected error occurred.";
 
 /** The parts of the cart the order is made of. */
 export interface CheckoutCart {

@@ -1,0 +1,16 @@
+/** Lays out the slips of a preview from the very jobs a printer gets; loaded when a preview is asked for. */
+import { buildTestPage } from "./androidPrinterService";
+import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder } from "./printLayouts";
+import { previewPrintJob } from "./printPreview";
+import { KOT_SLIP, RECEIPT_SLIP, type PrintedSlip, type ReceiptPreview } from "./receiptPreviewTypes";
+
+export function buildReceiptPreview(order: PrintableOrder, width: number): ReceiptPreview {
+  const lines = printableLines(order.items);
+  const slips: PrintedSlip[] = [{ label: RECEIPT_SLIP, lines: previewPrintJob(generateReceiptESC(order, width)) }];
+  if (lines.length > 0) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
+  return { title: `Order #${String(order.order_number ?? "")}`, width, slips };
+}
+
+export function buildTestPagePreview(width: number): ReceiptPreview {
+  return { title: "Test page", width, slips: [{ label: "Test page", lines: previewPrintJob(buildTestPage(width)) }] };
+}
