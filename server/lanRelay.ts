@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { WebSocketServer, type RawData, type ServerOptions, type WebSocket } from "ws";
 import { LAN_RELAY_PATH, MAX_LAN_MESSAGE_CHARS } from "../src/platform/lanRelayProtocol.ts";
 import { isHostAllowed, type AllowedHosts } from "./allowedHosts.ts";
 
@@ -102,13 +102,15 @@ export class LanRelay {
     this.allowedHosts = options.allowedHosts ?? [];
     this.ownsAllUpgrades = options.ownsAllUpgrades ?? true;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
-    this.server = new WebSocketServer({
+    // `closeTimeout` (how long a closing handshake may wait for the peer) is newer than the type definitions.
+    const serverOptions: ServerOptions & { closeTimeout: number } = {
       noServer: true,
       clientTracking: false,
       maxPayload: MAX_MESSAGE_BYTES,
       perMessageDeflate: false,
       closeTimeout: this.limits.lingerMs,
-    });
+    };
+    this.server = new WebSocketServer(serverOptions);
   }
 
   get peerCount(): number {
