@@ -328,6 +328,19 @@ describe("LanRelay", () => {
       expect(reader.texts().length).toBe(sent);
     });
 
+    it("a peer that floods has its excess dropped, not the others' messages", async () => {
+      await start({ limits: { relayBurstBytes: 2500, relayBytesPerSecond: 1 } });
+      const flooder = await join();
+      const calm = await join();
+      const listener = await join();
+      const message = (n: number) => record({ n, pad: "f".repeat(1000) });
+      for (let n = 0; n < 5; n++) flooder.socket.write(text(message(n)));
+      const marker = record({ from: "calm" });
+      calm.socket.write(text(marker));
+      await vi.waitFor(() => expect(listener.texts()).toContain(marker));
+      expect(listener.texts().filter((t) => t !== marker)).toEqual([message(0), message(1)]);
+    });
+
     it("one machine holds only its share of the slots; idle peers that stop answering pings are dropped", async () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
       const { relay } = await start();
