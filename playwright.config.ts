@@ -20,8 +20,9 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
+  // The browser tests run against the e2e build (`npm run build:e2e`): the user's build has no test hook.
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    command: `npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
     url: `http://localhost:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
