@@ -27,13 +27,14 @@ interface AttemptRecord {
 const START: AttemptRecord = { failures: 0, lastFailureAt: 0, lockedUntil: 0 };
 
 const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value >= 0;
 
 /** The stored record, or the start value (and a log line) when what is stored is not one. */
 function readRecord(): AttemptRecord {
   const stored = readJson<null>(SIGN_IN_ATTEMPTS_KEY, null);
   if (stored === null) return START;
   const record = stored as Partial<AttemptRecord>;
-  if (typeof stored !== "object" || Array.isArray(stored) || !isCount(record.failures) || !isCount(record.lastFailureAt) || !isCount(record.lockedUntil)) {
+  if (typeof stored !== "object" || Array.isArray(stored) || !isCount(record.failures) || !isTime(record.lastFailureAt) || !isTime(record.lockedUntil)) {
     console.error("[POS] Stored sign-in attempts are not readable; counting from zero");
     return START;
   }
@@ -58,11 +59,10 @@ function lockRemaining(record: AttemptRecord, now: number): number {
   return Math.min(LOCK_MS, Math.max(0, record.lockedUntil - now));
 }
 
-/** How long the next attempt waits before it is checked. */
-function waitBefore(record: AttemptRecord, now: number): number {
+/** How long the next attempt waits before it is checked: nothing for the first few, then 1 s, 2 s, 4 s… */
+function waitBefore(record: AttemptRecord): number {
   if (record.failures < FREE_FAILURES) return 0;
-  const wait = FIRST_WAIT_MS * 2 ** (record.failures - FREE_FAILURES);
-  return Math.min(wait, Math.max(0, record.lastFailureAt + wait - now));
+  return FIRST_WAIT_MS * 2 ** (record.failures - FREE_FAILURES);
 }
 
 export type SignInOutcome = "right" | "wrong" | "error";
@@ -90,7 +90,7 @@ export function guardSignIn<T>(check: () => Promise<CheckedAttempt<T>>, locked: 
       removeKey(SIGN_IN_ATTEMPTS_KEY);
       record = START;
     }
-    const wait = waitBefore(record, Date.now());
+    const wait = waitBefore(record);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 
     const { outcome, result } = await check();
