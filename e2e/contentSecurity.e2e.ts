@@ -38,6 +38,18 @@ test.describe("content security policy", () => {
     await signInWithPin(page);
     await seeTheTerminalFrame(page);
     expect(workers.some((url) => /credentialWorker/.test(url))).toBe(true);
+
+    // A sale: catalogue pictures, the payment dialog, the success toast and the receipt on screen.
+    await expect(page.locator("main img").first()).toBeVisible();
+    await page.getByRole("button", { name: /Set Dosa/ }).first().click();
+    await page.getByRole("button", { name: /^Charge ₹/ }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Exact" }).click();
+    await page.getByRole("button", { name: "Complete Payment" }).click();
+    await expect(page.getByText(/^Order #\d+ created successfully!$/)).toBeVisible();
+    await page.getByRole("button", { name: "View receipt" }).click();
+    await expect(page.getByRole("figure", { name: "Receipt" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    expect(await violations()).toEqual([]);
     for (const entry of ["Orders", "Tables", "Shift", "Settings", "Terminal"] as const) {
       await goTo(page, entry);
       await expect(page.getByRole("main")).toBeVisible();

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createServer, get, type Server } from "node:http";
-import { connect, type Socket } from "node:net";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo, type Socket } from "node:net";
 import { LanRelay, MAX_MESSAGE_BYTES, type LanRelayOptions } from "./lanRelay.ts";
 import { isHostAllowed } from "./allowedHosts.ts";
 

@@ -124,15 +124,16 @@ describe("sign-in attempts", () => {
     expect((await failAfterWaiting(FIRST_WAIT_MS)).error?.message).toBe("Invalid PIN");
   });
 
-  it.each([["not JSON", "{"], ["a list", "[]"], ["negative counts", JSON.stringify({ failures: -3, lastFailureAt: 0, lockedUntil: 0 })]])(
-    "a stored record that is %s counts from zero, with a log line",
-    async (_name, stored) => {
-      const error = vi.spyOn(console, "error").mockImplementation(() => {});
-      localStorage.setItem(SIGN_IN_ATTEMPTS_KEY, stored);
-      expect((await rightPin()).error).toBeNull();
-      expect(error).toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ["not JSON", "{", true],
+    ["negative counts", JSON.stringify({ failures: -3, lastFailureAt: 0, lockedUntil: 0 }), true],
+    ["a list", "[]", false],
+  ])("a stored record that is %s counts from zero", async (_name, stored, logged) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem(SIGN_IN_ATTEMPTS_KEY, stored);
+    await failFreely(FREE_FAILURES);
+    expect(error.mock.calls.length > 0).toBe(logged);
+  });
 
   it("a lock stored with a time far ahead (a clock set back) lasts no longer than the lock time", async () => {
     localStorage.setItem(SIGN_IN_ATTEMPTS_KEY, JSON.stringify({ failures: 10, lastFailureAt: Date.now(), lockedUntil: Date.now() + 365 * 24 * 3600_000 }));

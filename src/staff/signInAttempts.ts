@@ -1,4 +1,5 @@
-import { readJson, removeKey, writeJson } from "../platform/keyValueStore";
+import { readStoredRecord } from "../lib/readers";
+import { removeKey, writeJson } from "../platform/keyValueStore";
 
 /**
  * Wrong sign-ins in a row at this terminal, kept in the key-value store so that a reload does not
@@ -29,16 +30,20 @@ const START: AttemptRecord = { failures: 0, lastFailureAt: 0, lockedUntil: 0 };
 const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value >= 0;
 
-/** The stored record, or the start value (and a log line) when what is stored is not one. */
+/** The stored record, or the start value (with a log line when what is stored is not one). */
 function readRecord(): AttemptRecord {
-  const stored = readJson<null>(SIGN_IN_ATTEMPTS_KEY, null);
-  if (stored === null) return START;
-  const record = stored as Partial<AttemptRecord>;
-  if (typeof stored !== "object" || Array.isArray(stored) || !isCount(record.failures) || !isTime(record.lastFailureAt) || !isTime(record.lockedUntil)) {
-    console.error("[POS] Stored sign-in attempts are not readable; counting from zero");
-    return START;
-  }
-  return { failures: record.failures, lastFailureAt: record.lastFailureAt, lockedUntil: record.lockedUntil };
+  const stored = readStoredRecord(
+    SIGN_IN_ATTEMPTS_KEY,
+    (value) => {
+      if (isCount(value.failures) && isTime(value.lastFailureAt) && isTime(value.lockedUntil)) {
+        return { failures: value.failures, lastFailureAt: value.lastFailureAt, lockedUntil: value.lockedUntil };
+      }
+      console.error("[POS] Stored sign-in attempts are not readable; counting from zero");
+      return null;
+    },
+    "[POS] Stored sign-in attempts are not JSON; counting from zero:",
+  );
+  return stored ?? START;
 }
 
 /** "15 min", "14 min 32 s", "45 s": how long the cashier has to wait, rounded up to the second. */

@@ -7,6 +7,9 @@ import { DemoDatabase, type DemoDatabaseOptions } from "./DemoDatabase";
 import { DemoLanBridge } from "./DemoLanBridge";
 import { buildDemoSeed } from "./demoSeed";
 import { readLanMessage } from "./lanMessages";
+import { setBackendClient } from "../backendClient";
+import { OrderService } from "../../domain/orderService";
+import { makeCartItem, makeOrderInput, makeProduct } from "../../testing/factories";
 
 /** Delivers messages to one terminal as if another machine had sent them. */
 function receiver(options: Partial<DemoDatabaseOptions> = {}) {
@@ -186,6 +189,47 @@ describe("orders arriving over the LAN", () => {
     t.deliver(good(t.location, { id: "seeded-location" }));
     expect(t.db.getTable("orders").map((row) => row.id)).toEqual(expect.arrayContaining(["after"]));
     expect(t.db.getTable("orders").some((row) => row.id === "before" || row.id === "seeded-location")).toBe(false);
+  });
+});
+
+describe("what terminals really send", () => {
+  it("an order sold through the orders service, its extras and its later changes reach the other terminal whole", async () => {
+    const listeners = new Set<LanMessageListener>();
+    const hub = (origin: string) => new DemoLanBridge(() => origin, [() => ({ send: (m) => listeners.forEach((l) => l(structuredClone(m))), onMessage: (l) => void listeners.add(l) })]);
+    const a = new DemoDatabase({ seedSource: buildDemoSeed, lan: hub("till-a") });
+    const b = new DemoDatabase({ seedSource: buildDemoSeed, lan: hub("till-b") });
+    setBackendClient(createDemoBackendClient(a));
+    const location_id = a.getTable("locations")[0].id as string;
+    const sized = makeCartItem({
+      product: makeProduct({ id: "p1", name: "Masala Dosa", price: 100, image_url: "south-indian/masala-dosa.jpg" }),
+      quantity: 2,
+      subtotal: 260,
+      notes: "less oil",
+      selectedSize: { size: "Large", price: 110 },
+      selectedAddons: [{ addon: { id: "ad1", name: "Ghee", price: 20 }, quantity: 1 }],
+    } as never);
+    const input = makeOrderInput({
+      location_id,
+      items: [sized],
+      items_count: 2,
+      customer_name: "Asha",
+      table_number: "3",
+      staff_id: "demo-staff",
+      shift_id: "shift-1",
+      packaging_charges_total: 10,
+      is_complimentary: false,
+    });
+    const created = await OrderService.createOrder(input, { idempotencyKey: "lan-key-1" });
+    expect(created.error).toBeNull();
+    const id = created.data!.id;
+    await OrderService.updateOrderStatus(id, "ready");
+    await OrderService.updatePaymentStatus(id, "completed", "txn-9", { gateway: "demo" });
+    await OrderService.cancelOrder(id, "demo-staff", "customer left");
+
+    const held = (db: DemoDatabase) => db.getTable("orders").find((row) => row.id === id);
+    expect(held(b)).toEqual(JSON.parse(JSON.stringify(held(a))));
+    expect(held(b)).toMatchObject({ packaging_charges_total: 10, table_number: "3", order_status: "cancelled", cancellation_reason: "customer left" });
+    expect(droppedLines()).toEqual([]);
   });
 });
 
