@@ -46,7 +46,7 @@ const zones = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "coverage", "playwright-report", "test-results", "android"] },
+  { ignores: ["dist", "dist-e2e", "node_modules", "coverage", "playwright-report", "test-results", "android"] },
   {
     files: ["**/*.{ts,tsx}"],
     extends: [

@@ -32,9 +32,10 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
+  // The browser tests run against the e2e build (`npm run build:e2e`): the user's build has no test hook.
   webServer: {
     // Vite refuses a second preview of one project; ours runs beside a person's own on another port.
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite preview --outDir dist-e2e --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
     // Always our own server on a port of its own: a server already listening may be someone else's.
     reuseExistingServer: false,

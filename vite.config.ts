@@ -2,9 +2,10 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
+import { contentSecurityPolicyPlugin } from "./server/contentSecurityPolicy.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), lanRelayPlugin()],
+  plugins: [react(), tailwindcss(), lanRelayPlugin(), contentSecurityPolicyPlugin()],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   build: { target: "es2022", chunkSizeWarningLimit: 800 },

@@ -147,7 +147,8 @@ test.describe("orders shared between two browsers on one server", () => {
     // A frame past the relay's limit closes that connection only.
     await sendRaw(a.page, ["y".repeat(900_000)]).catch(() => undefined);
     // A well-formed message sent last shows when everything before it has been handled.
-    await sendRaw(a.page, [JSON.stringify({ type: "order_created", origin: "intruder", order: { id: "marker-order", order_status: "confirmed" } })]);
+    const location_id = await b.page.evaluate(async () => ((await window.__posBackend!.from("locations").select("*").single()).data as { id: string }).id);
+    await sendRaw(a.page, [JSON.stringify({ type: "order_created", origin: "intruder", order: { id: "marker-order", location_id, order_status: "confirmed" } })]);
 
     await expect.poll(async () => (await ordersOf(b.page)).some((order) => order.id === "marker-order")).toBe(true);
     // Other tests' terminals share this server's relay, so only our own rows and ids are compared.

@@ -50,7 +50,7 @@ export async function openMenu(page: Page) {
 
 export async function goTo(page: Page, entry: "Terminal" | "Orders" | "Tables" | "Shift" | "Settings") {
   const menu = await openMenu(page);
-  await menu.getByRole("button", { name: entry }).click();
+  await menu.getByRole("button", { name: entry, exact: true }).click();
 }
 
 export async function signOut(page: Page) {

@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import type { AllowedHosts } from "./allowedHosts.ts";
 import { LanRelay } from "./lanRelay.ts";
 
 interface UpgradeSource {
@@ -8,9 +9,18 @@ interface UpgradeSource {
   once(event: "close", listener: () => void): unknown;
 }
 
-function attach(httpServer: UpgradeSource | null | undefined): void {
+interface HostOptions {
+  allowedHosts?: AllowedHosts;
+  https?: unknown;
+}
+
+/** Vite checks no Host when it serves HTTPS (a rebinding name has no certificate), and neither do we. */
+function allowedHostsOf(options: HostOptions): AllowedHosts {
+  return options.https ? true : (options.allowedHosts ?? []);
+}
+
+function attach(httpServer: UpgradeSource | null | undefined, relay: LanRelay): void {
   if (!httpServer) return;
-  const relay = new LanRelay();
   httpServer.on("upgrade", (request, socket, head) => {
     relay.handleUpgrade(request, socket, head);
   });
@@ -25,10 +35,13 @@ export function lanRelayPlugin(): Plugin {
   return {
     name: "pos-lan-relay",
     configureServer(server) {
-      attach(server.httpServer as UpgradeSource | null);
+      // The dev server's own reload channel takes the other upgrade requests.
+      const relay = new LanRelay({ allowedHosts: allowedHostsOf(server.config.server), ownsAllUpgrades: false });
+      attach(server.httpServer as UpgradeSource | null, relay);
     },
     configurePreviewServer(server) {
-      attach(server.httpServer as unknown as UpgradeSource | null);
+      const relay = new LanRelay({ allowedHosts: allowedHostsOf(server.config.preview), ownsAllUpgrades: true });
+      attach(server.httpServer as unknown as UpgradeSource | null, relay);
     },
   };
 }

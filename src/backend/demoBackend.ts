@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { errorResult, type BackendClient, type QueryBuilder, type QueryResult, type RealtimeChannel } from "./client";
 import type { DemoLanChannel } from "../platform/desktopHost";
 import { createDemoBackendClient } from "./demo/demoClient";
@@ -36,8 +37,14 @@ declare global {
   }
 }
 
-/** Publishes the client on `window.__posBackend`, only for a page opened with `?pos-e2e`. */
+/**
+ * Publishes the client on `window.__posBackend`, only for a page opened with `?pos-e2e`, and only in
+ * the build the browser tests run against (`npm run build:e2e`, Vite mode "e2e"). In every other build
+ * the mode is a constant that is not "e2e", so the bundler drops the whole body: a user's page has no
+ * handle on the backend whatever its address says.
+ */
 export function exposeForBrowserTests(client: BackendClient): void {
+  if (import.meta.env.MODE !== "e2e") return;
   if (typeof window === "undefined") return;
   if (!new URLSearchParams(window.location.search).has(BROWSER_TEST_FLAG)) return;
   window.__posBackend = client;

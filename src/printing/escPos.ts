@@ -27,15 +27,16 @@ export function joinJob(elements: readonly string[]): string {
   return elements.join(LINE_FEED);
 }
 
-// A Windows line break (CR LF) is one break, so it also becomes one blank.
-const LINE_BREAKING_CONTROLS = /\r\n|[\t\n\v\f\r]/g;
+// A Windows line break (CR LF) is one break, so it also becomes one blank; so does NEL, the C1 line break.
+const LINE_BREAKING_CONTROLS = /\r\n|[\t\n\v\f\r\x85]/g;
 // eslint-disable-next-line no-control-regex -- these are exactly the bytes we must keep out of a job
-const CONTROL_CHARACTERS = /[\x00-\x1f\x7f]/g;
+const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g;
 
 /**
  * A text from outside (catalogue, cashier, customer, stored settings) made safe to print: any control
- * byte in it would reach the printer as a command (ESC p opens the cash drawer), so C0 controls and DEL
- * are dropped. Tabs and line breaks become one blank so that "no onion\nextra chutney" keeps its words apart.
+ * byte in it would reach the printer as a command (ESC p opens the cash drawer), so C0 controls, DEL and
+ * the C1 controls (U+0080 to U+009F, which a one-byte code page sends as the same bytes) are dropped.
+ * Tabs and line breaks become one blank so that "no onion\nextra chutney" keeps its words apart.
  */
 export function printableText(value: unknown): string {
   if (value === null || value === undefined) return "";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CartItem } from "../domain/cartTypes";
-import { divider, escPos, formatLine } from "./escPos";
+import { divider, escPos, formatLine, printableText } from "./escPos";
 import { generateKOTESC, generateReceiptESC, type PrintableOrder } from "./printLayouts";
 import kotW32 from "./fixtures/kot-dine-in-w32.txt?raw";
 import kotW48 from "./fixtures/kot-dine-in-w48.txt?raw";
@@ -145,14 +145,14 @@ describe("texts from outside cannot drive the printer", () => {
   const layoutSequences = new RegExp(Object.values(escPos).join("|"), "g");
   /** Everything but the layout's own commands and line feeds must be printable. */
   // eslint-disable-next-line no-control-regex -- looking for control bytes is the point
-  const strayControls = (job: string) => job.replace(layoutSequences, "").match(/[\x00-\x09\x0b-\x1f\x7f]/g) ?? [];
+  const strayControls = (job: string) => job.replace(layoutSequences, "").match(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/g) ?? [];
 
   const hostile = (): PrintableOrder => {
     const order = dineInOrder();
     const [sized, comp] = order.items as CartItem[];
     return {
       ...order,
-      customer_name: `Asha${DRAWER_KICK}`,
+      customer_name: `Asha${DRAWER_KICK}\x85Rao\x80`,
       table_number: "7\x1b@",
       order_number: "501\x07",
       items: [
@@ -161,7 +161,7 @@ describe("texts from outside cannot drive the printer", () => {
           product: { id: "p-x", name: `Ghee${DRAWER_KICK}Roast` },
           notes: "no onion\r\nextra\x1dV\x00 chutney",
           selectedSize: { size: "Lar\x00ge", price: 120 },
-          selectedAddons: [{ addon: { id: "a", name: "Gh\x7fee", price: 20 }, quantity: 1 }],
+          selectedAddons: [{ addon: { id: "a", name: "Gh\x7fee\x9b2J\x90", price: 20 }, quantity: 1 }],
         },
         { ...comp, complimentary_reason: "Birth\x1bE\x01day" },
       ],
@@ -174,6 +174,12 @@ describe("texts from outside cannot drive the printer", () => {
     expect(lines(receipt)).toContain(formatLine("2x Gheep\xfaRoast", "310.00", 32));
     const kot = generateKOTESC(hostile(), hostile().items ?? [], 32);
     expect(lines(kot)).toContain("[2] Gheep\xfaRoast");
+  });
+
+  it("C1 controls go the way of C0 ones; NEL, a line break, becomes a blank", () => {
+    expect(printableText("Ghee\x9b2JRoast\x80\x9f")).toBe("Ghee2JRoast");
+    expect(printableText("Asha\x85Rao")).toBe("Asha Rao");
+    expect(printableText("Crème brûlée ½ ₹")).toBe("Crème brûlée ½ ₹");
   });
 
   it("leaves no control byte of any field in either job", () => {

@@ -2,6 +2,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { demoStaffPassword, demoStaffPin, renderWithProviders } from "../testing/renderWithProviders";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
+import { LOCK_MS, SIGN_IN_ATTEMPTS_KEY } from "./signInAttempts";
 
 const usernameField = () => screen.getByLabelText("Username");
 const passwordField = () => screen.getByLabelText("Password");
@@ -140,5 +141,15 @@ describe("login screen", () => {
     renderWithProviders({ path: "/login", activated: true, signedIn: true });
     expect(await screen.findByRole("button", { name: "Signing in..." })).toBeDisabled();
     expect(await screen.findByRole("button", { name: "Sign In" })).toBeInTheDocument();
+  });
+});
+
+describe("sign-in attempts", () => {
+  it("a locked terminal says so, with the time left, even for the right PIN", async () => {
+    localStorage.setItem(SIGN_IN_ATTEMPTS_KEY, JSON.stringify({ failures: 10, lastFailureAt: Date.now(), lockedUntil: Date.now() + LOCK_MS }));
+    const { user, currentPath } = await openPinTab();
+    await user.type(pinField(), `${demoStaffPin()}{Enter}`);
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^Too many failed sign-in attempts\. Sign-in is locked; try again in (15 min|14 min 5\d s)\.$/);
+    expect(currentPath()).toBe("/login");
   });
 });

@@ -2,6 +2,7 @@ import { getBackendClient } from "../backend/backendClient";
 import type { ServiceError } from "../domain/serviceCall";
 import { getLocationId } from "../shell/deviceConfig";
 import { stringOrNull as textOrNull } from "../lib/readers";
+import { guardSignIn, lockedMessage } from "./signInAttempts";
 
 /** The signed-in staff member, exactly as it is kept under "pos_staff_auth". */
 export interface StaffProfile {
@@ -69,11 +70,17 @@ async function callSignIn(procedure: string, args: Record<string, unknown>, mism
   try {
     const locationId = getLocationId();
     if (!locationId) return { data: null, error: new Error(DEVICE_NOT_ACTIVATED) };
-    const { data, error } = await getBackendClient().rpc<Array<Record<string, unknown>>>(procedure, { p_location_id: locationId, ...args });
-    if (error) return { data: null, error };
-    const first = Array.isArray(data) ? data[0] : undefined;
-    if (!first || typeof first !== "object") return { data: null, error: new Error(mismatch) };
-    return { data: toStaffProfile(first, "staff_id"), error: null };
+    // Every sign-in passes the attempt rules here, so no caller can try PINs faster than the screen.
+    return await guardSignIn<SignInResult>(
+      async () => {
+        const { data, error } = await getBackendClient().rpc<Array<Record<string, unknown>>>(procedure, { p_location_id: locationId, ...args });
+        if (error) return { outcome: "error", result: { data: null, error } };
+        const first = Array.isArray(data) ? data[0] : undefined;
+        if (!first || typeof first !== "object") return { outcome: "wrong", result: { data: null, error: new Error(mismatch) } };
+        return { outcome: "right", result: { data: toStaffProfile(first, "staff_id"), error: null } };
+      },
+      (remainingMs) => ({ data: null, error: new Error(lockedMessage(remainingMs)) }),
+    );
   } catch (error) {
     console.error(`Error calling ${procedure}:`, error);
     return failure(error);

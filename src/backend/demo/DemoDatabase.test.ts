@@ -165,6 +165,33 @@ describe("realtime channel", () => {
   });
 });
 
+describe("staff credentials in change events", () => {
+  it("a subscriber of pos_staff hears no PIN, password or hash; sign-in still checks them", async () => {
+    const hub = lanHub();
+    const { db, client } = terminal("a", hub.channel());
+    await db.staffCredentialsReady();
+    const heard: ChangeEvent[] = [];
+    client
+      .channel("staff-feed")
+      .on("postgres_changes", { event: "*", schema: "public", table: "pos_staff" }, (change) => heard.push(change as ChangeEvent))
+      .subscribe();
+    await client.from("pos_staff").update({ full_name: "Renamed Cashier" }).eq("id", "demo-staff");
+    db.insert("pos_staff", [{ id: "s2", pin: "1234", pin_hash: "pbkdf2-sha256$1$AA==$AA==", password_hash: "x" }]);
+    db.remove("pos_staff", (row) => row.id === "s2");
+
+    expect(heard.map((change) => change.eventType)).toEqual(["UPDATE", "INSERT", "DELETE"]);
+    expect(heard[0].new).toMatchObject({ id: "demo-staff", full_name: "Renamed Cashier" });
+    for (const change of heard) {
+      for (const row of [change.new, change.old]) {
+        for (const field of ["pin", "password", "pin_hash", "password_hash"]) expect(row).not.toHaveProperty(field);
+      }
+    }
+    expect(hub.sent).toEqual([]);
+    const location = db.getTable("locations")[0].id;
+    expect((await client.rpc<unknown[]>("authenticate_pos_staff_pin", { p_location_id: location, p_pin: "2580" })).data).toHaveLength(1);
+  });
+});
+
 describe("LAN replication", () => {
   it("shares new and changed orders; each terminal numbers from its own counter", async () => {
     const hub = lanHub();
@@ -192,10 +219,11 @@ describe("LAN replication", () => {
   it("received changes are applied directly and never sent on", () => {
     const hub = lanHub();
     const b = terminal("origin-b", hub.channel());
-    hub.deliver({ type: "order_created", origin: "origin-x", order: { id: "remote-1", order_status: "confirmed" } });
-    hub.deliver({ type: "status_changed", origin: "origin-x", order: { id: "remote-1", order_status: "ready" } });
+    const location_id = b.db.getTable("locations")[0].id;
+    hub.deliver({ type: "order_created", origin: "origin-x", order: { id: "remote-1", location_id, order_status: "confirmed" } });
+    hub.deliver({ type: "status_changed", origin: "origin-x", order: { id: "remote-1", location_id, order_status: "ready" } });
     expect(hub.sent).toEqual([]);
-    expect(b.db.getTable("orders").filter((row) => row.id === "remote-1")).toEqual([{ id: "remote-1", order_status: "ready" }]);
+    expect(b.db.getTable("orders").filter((row) => row.id === "remote-1")).toEqual([{ id: "remote-1", location_id, order_status: "ready" }]);
   });
 
   it.each([
@@ -206,9 +234,10 @@ describe("LAN replication", () => {
   ])("%s", (_name, message, events, heldStatus) => {
     const hub = lanHub();
     const b = terminal("origin-b", hub.channel());
-    b.db.getTable("orders").push({ id: "held", order_status: "confirmed" });
+    const location_id = b.db.getTable("locations")[0].id;
+    b.db.getTable("orders").push({ id: "held", location_id, order_status: "confirmed" });
     const heard = feed(b.db);
-    hub.deliver({ origin: "origin-x", ...message });
+    hub.deliver({ origin: "origin-x", ...message, order: { location_id, ...message.order } });
     expect(heard.map((change) => change.eventType)).toEqual(events);
     expect(b.db.getTable("orders").find((row) => row.id === "held")?.order_status).toBe(heldStatus);
   });

@@ -1,8 +1,9 @@
 import { readText, writeText } from "../../platform/keyValueStore";
 import type { BackendRow, ChangeEvent, ChangeEventFilter, ChangeEventType } from "../client";
 import { DemoLanBridge } from "./DemoLanBridge";
-import { ORDER_CREATED, STATUS_CHANGED, readLanMessage } from "./lanMessages";
-import { hashCredential, PASSWORD_HASH_FIELD, PIN_HASH_FIELD } from "./staffCredentials";
+import { LanIntake, type LanIntakeLimits } from "./lanIntake";
+import { ORDER_CREATED, STATUS_CHANGED, lanOrderPatch, readLanMessage } from "./lanMessages";
+import { hashCredential, PASSWORD_HASH_FIELD, PIN_HASH_FIELD, redactStaffRow } from "./staffCredentials";
 
 export interface Subscription {
   table: string;
@@ -38,6 +39,10 @@ export interface DemoDatabaseOptions {
   /** Builds the tables; start-up and the test kit use the active preset. */
   seedSource: () => DemoSeed;
   lan: DemoLanBridge;
+  /** The location this terminal is enrolled to; until it is, the seeded location. */
+  terminalLocationId?: () => string | null | undefined;
+  /** How much the LAN may add; tests lower or raise the limits. */
+  lanLimits?: Partial<LanIntakeLimits>;
 }
 
 export const ORDER_COUNTER_KEY = "demo:orderCounter";
@@ -61,6 +66,10 @@ export class DemoDatabase {
   private deferred: DeferredRows | null = null;
   /** The order number last handed out in this run. */
   private lastOrderNumber: number | null = null;
+  private readonly terminalLocationId: () => string | null | undefined;
+  readonly lanIntake: LanIntake;
+  /** Which sender each order taken from the LAN came from (bounded by the intake's row ceiling). */
+  private readonly lanSenders = new Map<unknown, string>();
 
   constructor(options: DemoDatabaseOptions) {
     this.tables = {};
@@ -69,6 +78,8 @@ export class DemoDatabase {
     this.lanWired = false;
     this.seedSource = options.seedSource;
     this.lan = options.lan;
+    this.terminalLocationId = options.terminalLocationId ?? (() => null);
+    this.lanIntake = new LanIntake(options.lanLimits);
     this.seed();
     this.wireLan();
   }
@@ -78,6 +89,7 @@ export class DemoDatabase {
     this.tables = seeded.tables;
     this.staffSecrets = seeded.staffSecrets;
     this.deferred = seeded.deferred ?? null;
+    this.lanSenders.clear();
     this.credentialsJob = null;
     this.seedGeneration += 1;
   }
@@ -127,7 +139,9 @@ export class DemoDatabase {
 
   emit(table: string, eventType: ChangeEventType, newRow: BackendRow | null, oldRow: BackendRow | null): void {
     if (this.subs.length === 0) return;
-    const change: ChangeEvent = { schema: "public", table, eventType, new: newRow ?? {}, old: oldRow ?? {} };
+    // Subscribers get what a select would give them: staff rows without their credentials.
+    const visible = (row: BackendRow | null) => (row && table === "pos_staff" ? redactStaffRow(row) : row);
+    const change: ChangeEvent = { schema: "public", table, eventType, new: visible(newRow) ?? {}, old: visible(oldRow) ?? {} };
     // A callback may subscribe or unsubscribe; this change goes to the subscribers of the moment.
     for (const sub of this.subs.slice()) {
       if (sub.table !== table || (sub.event !== "*" && sub.event !== eventType)) continue;
@@ -194,27 +208,49 @@ export class DemoDatabase {
     this.lan.onLanMessage((raw) => this.applyLanMessage(raw));
   }
 
-  /** A change from another terminal, applied to `orders` directly so it is never sent on again. */
+  /** The location whose orders this terminal takes from the LAN. */
+  private lanLocationId(): string | null {
+    const configured = this.terminalLocationId();
+    if (typeof configured === "string" && configured !== "") return configured;
+    const seeded = this.getTable("locations")[0]?.id;
+    return typeof seeded === "string" && seeded !== "" ? seeded : null;
+  }
+
+  /**
+   * A change from another terminal, applied to `orders` directly so it is never sent on again. It is
+   * outside input: whatever is not a well-formed order of this location, or would change what a held
+   * order may not change, or comes faster or in more volume than the LAN is allowed, is dropped with
+   * one log line and changes nothing.
+   */
   applyLanMessage(raw: unknown): void {
+    const drop = (reason: string) => console.warn(`[demo-lan] message dropped: ${reason}`);
     try {
-      const message = readLanMessage(raw);
-      if (!message) return;
-      const orders = this.getTable("orders");
+      const sender = LanIntake.senderOf(raw);
+      const refusedRate = this.lanIntake.admit(sender);
+      if (refusedRate) return drop(refusedRate);
+      const reading = readLanMessage(raw);
+      if (!reading.ok) return drop(reading.reason);
+      const { message } = reading;
       const incoming = message.order;
+      if (incoming.location_id !== this.lanLocationId()) return drop(`order ${String(incoming.id)} belongs to another location`);
+      const orders = this.getTable("orders");
       const index = orders.findIndex((row) => row.id === incoming.id);
-      if (message.type === ORDER_CREATED) {
-        if (index !== -1) return;
-        orders.push(incoming);
-        this.emit("orders", "INSERT", incoming, null);
-        return;
-      }
       if (index === -1) {
+        const refusedRow = this.lanIntake.reserve(sender, 1, JSON.stringify(incoming).length);
+        if (refusedRow) return drop(refusedRow);
         orders.push(incoming);
+        this.lanSenders.set(incoming.id, sender);
         this.emit("orders", "INSERT", incoming, null);
         return;
       }
-      const old = { ...orders[index] };
-      const next = { ...orders[index], ...incoming };
+      if (message.type === ORDER_CREATED) return;
+      const held = orders[index];
+      const change = lanOrderPatch(held, incoming, this.lanSenders.get(held.id) === sender);
+      if (!change.ok) return drop(change.reason);
+      const next = { ...held, ...change.patch };
+      const refusedGrowth = this.lanIntake.reserve(sender, 0, JSON.stringify(next).length - JSON.stringify(held).length);
+      if (refusedGrowth) return drop(refusedGrowth);
+      const old = { ...held };
       orders[index] = next;
       this.emit("orders", "UPDATE", next, old);
     } catch (error) {

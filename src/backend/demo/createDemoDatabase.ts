@@ -1,5 +1,6 @@
 import { getDemoOrigin } from "../../demo/demoSettings";
 import type { DemoLanChannel } from "../../platform/desktopHost";
+import { getLocationId } from "../../shell/deviceConfig";
 import { DemoDatabase } from "./DemoDatabase";
 import { DemoLanBridge, hostLanChannel } from "./DemoLanBridge";
 import { buildDemoSeed } from "./demoSeed";
@@ -13,5 +14,5 @@ export interface CreateDemoDatabaseOptions {
 export function createDemoDatabase(options: CreateDemoDatabaseOptions = {}): DemoDatabase {
   const fallback = options.lanFallback ?? null;
   const lan = new DemoLanBridge(getDemoOrigin, [hostLanChannel, () => fallback]);
-  return new DemoDatabase({ seedSource: buildDemoSeed, lan });
+  return new DemoDatabase({ seedSource: buildDemoSeed, lan, terminalLocationId: getLocationId });
 }

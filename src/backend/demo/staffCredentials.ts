@@ -1,5 +1,5 @@
 import type { BackendRow } from "../client";
-import { pbkdf2Sha256 } from "./pbkdf2Sha256";
+import { deriveCredentialBits } from "./credentialDeriver";
 
 /**
  * Staff PINs and passwords are kept only as salted PBKDF2 hashes. Deriving one is deliberately slow,
@@ -30,13 +30,9 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-async function derive(secret: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto?.subtle;
-  // Outside a secure context the page has no `subtle`; the cashier must still be able to sign in.
-  if (!subtle) return pbkdf2Sha256(new TextEncoder().encode(secret), salt, iterations, HASH_BITS / 8);
-  const key = await subtle.importKey("raw", new TextEncoder().encode(secret), "PBKDF2", false, ["deriveBits"]);
-  const bits = await subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations }, key, HASH_BITS);
-  return new Uint8Array(bits);
+/** The derivation runs in the credential worker, so the page never blocks on it. */
+function derive(secret: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return deriveCredentialBits(secret, salt, iterations, HASH_BITS / 8);
 }
 
 /** "pbkdf2-sha256${iterations}${salt}${hash}", salt and hash in base64. */
