@@ -7,7 +7,8 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), lanRelayPlugin()],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
-  build: { target: "es2022", chunkSizeWarningLimit: 800 },
+  // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
+  build: { target: "es2022", chunkSizeWarningLimit: 800, manifest: true },
   test: {
     globals: true,
     environment: "jsdom",
