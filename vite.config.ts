@@ -2,9 +2,20 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
+import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), lanRelayPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    lanRelayPlugin(),
+    startPreloadPlugin({
+      catalogues: "src/demo/presets",
+      defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
+      screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx" },
+      fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
+    }),
+  ],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.

@@ -7,6 +7,7 @@ import "./index.css";
 import { createQueryClient } from "./shell/queryClient";
 import { RootErrorBoundary } from "./shell/RootErrorBoundary";
 import { PosApp } from "./shell/PosApp";
+import { preloadFirstScreen } from "./shell/AppRoutes";
 import { DemoSettingsButton } from "./demo/DemoSettingsButton";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
@@ -16,10 +17,15 @@ import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./
 
 const rootElement = document.getElementById("root")!;
 
-// 0. The demo database seeds from the active brand's catalogue, which is a chunk of its own. (A promise
-// rather than a top-level await: with one, the bundler would split this chunk apart so that the chunks
-// loaded here could not wait on it.)
-void prepareDemoBackend().then(start, showStartFailure);
+// 0. What the start needs beyond this chunk arrives side by side: the active brand's catalogue, which
+// the demo database seeds from, and the code of the first screen. Drawing before that screen's code is
+// here would show a loading fallback, and React then holds the screen back for about 300 ms.
+// (A promise rather than a top-level await: with one, the bundler would split this chunk apart so that
+// the chunks loaded here could not wait on it.)
+void Promise.allSettled([prepareDemoBackend(), preloadFirstScreen(window.location.pathname)]).then(([catalogue]) => {
+  if (catalogue.status === "rejected") showStartFailure(catalogue.reason);
+  else start();
+});
 
 function start() {
   // 1. Demo database and backend client are created here, before anything else. A plain browser has no
