@@ -12,7 +12,7 @@ export default defineConfig({
     startPreloadPlugin({
       catalogues: "src/demo/presets",
       defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
-      screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx" },
+      screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx", terminal: "src/selling/TerminalScreen.tsx" },
       fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
     }),
   ],

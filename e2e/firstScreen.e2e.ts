@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { measureFirstText } from "../scripts/bench/firstText";
-import { activateTerminal } from "./steps";
+import { activateTerminal, signInWithPin } from "./steps";
 
 test.describe("the first screen of a start", () => {
-  test("draws without a loading fallback, on a first launch and on a terminal waiting for its cashier", async ({ context, page }) => {
+  test("draws without a loading fallback: on a first launch, on a terminal waiting for its cashier, and signed in", async ({ context, page }) => {
     for (const path of ["/", "/activate"]) {
       const fresh = await context.newPage();
       expect(await measureFirstText(fresh, path, { text: "POS Terminal Setup" }), path).toMatchObject({ fallbackShown: false });
@@ -18,6 +18,22 @@ test.describe("the first screen of a start", () => {
       expect(await measureFirstText(later, path, { text: "Staff Login" }), path).toMatchObject({ fallbackShown: false });
       await later.close();
     }
+
+    // Signing in moves on to the terminal, whose code was fetched while the sign-in screen was up.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector("[data-loading-fallback]")) sessionStorage.setItem("sawFallback", "yes");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto("/login");
+    await signInWithPin(page);
+    // The first category of the demo brand, drawn by the terminal screen.
+    await expect(page.getByRole("button", { name: /Dosas/ }).first()).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem("sawFallback"))).toBeNull();
+
+    const signedIn = await context.newPage();
+    expect(await measureFirstText(signedIn, "/", { text: "Dosas" })).toMatchObject({ fallbackShown: false });
+    await signedIn.close();
   });
 
   test("fetches the chosen brand's catalogue and no other", async ({ page }) => {

@@ -7,8 +7,8 @@ export interface StartPreloadOptions {
   catalogues: string;
   /** The brand used while none is stored: the first of the preset list. */
   defaultPreset: string;
-  /** The stand-alone screens a start may open on. */
-  screens: { activate: string; login: string };
+  /** The screens a start may open on: the two stand-alone ones and the terminal at "/". */
+  screens: { activate: string; login: string; terminal: string };
   /** Fonts the first screen draws its text in. */
   fonts: RegExp[];
 }
@@ -63,7 +63,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           }));
 
         const hints = JSON.stringify({ catalogues, fallback, screens });
-        const script = `(function(){try{var h=${hints},s=localStorage,p=location.pathname,c=(s.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),f=[h.catalogues[c]||h.catalogues[h.fallback]],n=p==="/activate"?"activate":p==="/login"?"login":!s.getItem("pos_device_config")?"activate":!s.getItem("pos_staff_auth")?"login":"";if(n)f=f.concat(h.screens[n]);f.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}catch(e){}})();`;
+        const script = `(function(){try{var h=${hints},s=localStorage,p=location.pathname,c=(s.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),f=[h.catalogues[c]||h.catalogues[h.fallback]],n=p==="/activate"?"activate":p==="/login"?"login":!s.getItem("pos_device_config")?"activate":!s.getItem("pos_staff_auth")?"login":p==="/"?"terminal":"";if(n)f=f.concat(h.screens[n]);f.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}catch(e){}})();`;
         return [{ tag: "script", children: script, injectTo: "head" }, ...fonts];
       },
     },
