@@ -3,12 +3,25 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
 import { contentSecurityPolicyPlugin } from "./server/contentSecurityPolicy.ts";
+import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), lanRelayPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    lanRelayPlugin(),
+    contentSecurityPolicyPlugin(),
+    startPreloadPlugin({
+      catalogues: "src/demo/presets",
+      defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
+      screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx", terminal: "src/selling/TerminalScreen.tsx" },
+      fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
+    }),
+  ],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
-  build: { target: "es2022", chunkSizeWarningLimit: 800 },
+  // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
+  build: { target: "es2022", chunkSizeWarningLimit: 800, manifest: true },
   test: {
     globals: true,
     environment: "jsdom",

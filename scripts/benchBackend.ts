@@ -3,7 +3,7 @@
  * Run with `npm run bench:backend`; prints the figures, asserts nothing.
  */
 import { performance } from "node:perf_hooks";
-import { createDemoBackend } from "../src/backend/demoBackend";
+import { createDemoBackend, prepareDemoBackend } from "../src/backend/demoBackend";
 
 const ROWS = 100_000;
 const INSERT_ROWS = 10_000;
@@ -58,6 +58,7 @@ async function time(label: string, runs: number, run: () => PromiseLike<unknown>
 }
 
 async function main(): Promise<void> {
+  await prepareDemoBackend();
   const { db, client } = createDemoBackend();
   const locationId = String(db.getTable("locations")[0].id);
   const orders = db.getTable("orders");

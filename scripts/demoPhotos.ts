@@ -14,10 +14,10 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import type { DemoDataset } from "../src/demo/presets/bundleTypes";
-import { STORED_BUNDLES } from "../src/demo/presets/storedBundles";
+import { loadStoredBundles } from "../src/demo/presets/storedBundles";
 import type { Category, Product } from "../src/domain/records";
 
-const BUNDLES: readonly DemoDataset[] = STORED_BUNDLES;
+const BUNDLES: readonly DemoDataset[] = await loadStoredBundles();
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const IMAGES_DIR = join(ROOT, "src/demo/images");

@@ -7,40 +7,67 @@ import "./index.css";
 import { createQueryClient } from "./shell/queryClient";
 import { RootErrorBoundary } from "./shell/RootErrorBoundary";
 import { PosApp } from "./shell/PosApp";
+import { preloadFirstScreen } from "./shell/AppRoutes";
 import { DemoSettingsButton } from "./demo/DemoSettingsButton";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
 import { createLanRelayChannel } from "./platform/lanRelayClient";
 import { setBackendClient } from "./backend/backendClient";
-import { createDemoBackend, exposeForBrowserTests } from "./backend/demoBackend";
+import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./backend/demoBackend";
 
-// 1. Demo database and backend client are created here, before anything else. A plain browser has no
-// host bridge, so it joins the other browsers of its server through our relay instead.
-const demoBackend = createDemoBackend({ lanFallback: isNativePlatform() ? null : createLanRelayChannel(), warmCredentials: true });
-setBackendClient(demoBackend.client);
-exposeForBrowserTests(demoBackend.client);
+const rootElement = document.getElementById("root")!;
 
-// 2. The query cache.
-const queryClient = createQueryClient();
+// 0. What the start needs beyond this chunk arrives side by side: the active brand's catalogue, which
+// the demo database seeds from, and the code of the first screen. Drawing before that screen's code is
+// here would show a loading fallback, and React then holds the screen back for about 300 ms.
+// (A promise rather than a top-level await: with one, the bundler would split this chunk apart so that
+// the chunks loaded here could not wait on it.)
+void Promise.allSettled([prepareDemoBackend(), preloadFirstScreen(window.location.pathname)]).then(([catalogue]) => {
+  if (catalogue.status === "rejected") showStartFailure(catalogue.reason);
+  else start();
+});
 
-// 3. Start-up log lines.
-console.log("[POS] Starting POS application...");
-console.log("[POS] Platform:", getPlatformName());
-console.log("[POS] Is native:", isNativePlatform());
-console.log("[POS] Desktop host bridge present:", hasDesktopHost());
-console.log("[POS] User Agent:", navigator.userAgent);
+function start() {
+  // 1. Demo database and backend client are created here, before anything else. A plain browser has no
+  // host bridge, so it joins the other browsers of its server through our relay instead.
+  const demoBackend = createDemoBackend({ lanFallback: isNativePlatform() ? null : createLanRelayChannel(), warmCredentials: true });
+  setBackendClient(demoBackend.client);
+  exposeForBrowserTests(demoBackend.client);
 
-// 4. The heartbeat starts here, not waited for.
+  // 2. The query cache.
+  const queryClient = createQueryClient();
 
-// 5. The screen tree.
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
+  // 3. Start-up log lines.
+  console.log("[POS] Starting POS application...");
+  console.log("[POS] Platform:", getPlatformName());
+  console.log("[POS] Is native:", isNativePlatform());
+  console.log("[POS] Desktop host bridge present:", hasDesktopHost());
+  console.log("[POS] User Agent:", navigator.userAgent);
+
+  // 4. The heartbeat starts here, not waited for.
+
+  // 5. The screen tree.
+  createRoot(rootElement).render(
+    <StrictMode>
+      <RootErrorBoundary>
+        <QueryClientProvider client={queryClient}>
+          <DemoSettingsButton />
+          <PosApp />
+          <Toaster position="top-right" richColors closeButton />
+        </QueryClientProvider>
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+/** Without its catalogue the demo cannot seed; the error screen says so and offers the reload. */
+function showStartFailure(error: unknown) {
+  function StartFailure(): never {
+    throw error;
+  }
+  createRoot(rootElement).render(
     <RootErrorBoundary>
-      <QueryClientProvider client={queryClient}>
-        <DemoSettingsButton />
-        <PosApp />
-        <Toaster position="top-right" richColors closeButton />
-      </QueryClientProvider>
-    </RootErrorBoundary>
-  </StrictMode>,
-);
+      <StartFailure />
+    </RootErrorBoundary>,
+  );
+}

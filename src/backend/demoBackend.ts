@@ -4,6 +4,7 @@ import type { DemoLanChannel } from "../platform/desktopHost";
 import { createDemoBackendClient } from "./demo/demoClient";
 import { createDemoDatabase } from "./demo/createDemoDatabase";
 import type { DemoDatabase } from "./demo/DemoDatabase";
+import { loadActiveDemoPreset } from "../demo/presetRegistry";
 
 export type { DemoDatabase } from "./demo/DemoDatabase";
 
@@ -20,6 +21,14 @@ export interface CreateDemoBackendOptions {
 }
 
 const CREDENTIAL_WARM_UP_DELAY_MS = 1500;
+
+/**
+ * Loads what the seed needs and is not part of the first chunk: the active brand's catalogue. Await it
+ * once before the first `createDemoBackend`; it rejects when that chunk cannot be fetched.
+ */
+export function prepareDemoBackend(): Promise<void> {
+  return loadActiveDemoPreset();
+}
 
 /** A freshly seeded demo database and the client that it answers. */
 export function createDemoBackend(options: CreateDemoBackendOptions = {}): DemoBackend {

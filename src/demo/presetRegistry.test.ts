@@ -1,6 +1,6 @@
 import type { Product } from "../domain/records";
 import { DemoPresetRegistry, getDemoPresetMetaList, type DemoDataset } from "./presetRegistry";
-import { STORED_BUNDLES } from "./presets/storedBundles";
+import { loadStoredBundle } from "./presets/storedBundles";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const T0 = "2026-01-01T00:00:00.000Z";
@@ -36,9 +36,9 @@ describe.each(PRESETS)("$id", (preset) => {
   let built: DemoDataset;
   let stored: DemoDataset;
   const loc4 = preset.locationId.slice(0, 4);
-  beforeAll(() => {
+  beforeAll(async () => {
     built = DemoPresetRegistry.get(preset.id)!();
-    stored = STORED_BUNDLES.find((b) => b.presetId === preset.id)!;
+    stored = await loadStoredBundle(preset.id);
   });
 
   it("has its location and theme records", () => {
@@ -200,5 +200,41 @@ describe.each(PRESETS)("$id", (preset) => {
     first.location.checkout_flow = "quick_checkout";
     expect(DemoPresetRegistry.get(preset.id)!()).toEqual(built);
     expect(JSON.stringify(stored)).toBe(before);
+  });
+});
+
+describe("catalogues on demand", () => {
+  // A fresh copy of the registry, as a page has at start, before the test setup loaded every brand.
+  async function freshRegistry() {
+    vi.resetModules();
+    return import("./presetRegistry");
+  }
+
+  it("knows every brand and its skin before any catalogue has loaded, and builds a brand once it has", async () => {
+    const fresh = await freshRegistry();
+    expect(fresh.getDemoPresetMetaList().map((meta) => meta.id)).toEqual(PRESETS.map((p) => p.id));
+    expect(PRESETS.map((p) => [fresh.DemoPresetRegistry.has(p.id), fresh.DemoPresetRegistry.isLoaded(p.id)])).toEqual(PRESETS.map(() => [true, false]));
+    expect(() => fresh.DemoPresetRegistry.get("sweets")!()).toThrow('The catalogue of demo preset "sweets" is used before it has loaded');
+
+    await fresh.loadDemoPreset("sweets");
+    expect(fresh.DemoPresetRegistry.get("sweets")!()).toEqual(DemoPresetRegistry.get("sweets")!());
+  });
+
+  it("loads only the active brand for the seed, and takes another brand's skin without its catalogue", async () => {
+    localStorage.setItem("demo:preset", "burger-qsr");
+    localStorage.setItem("demo:theme", "sweets");
+    const fresh = await freshRegistry();
+    await fresh.loadActiveDemoPreset();
+    expect(PRESETS.map((p) => fresh.DemoPresetRegistry.isLoaded(p.id))).toEqual([false, false, true]);
+
+    const active = fresh.getActiveDataset();
+    expect(active.products).toEqual(DemoPresetRegistry.get("burger-qsr")!().products);
+    expect(active.theme.theme_data).toEqual(DemoPresetRegistry.get("sweets")!().theme.theme_data);
+    expect(active.theme.id).toBe("theme-3c98");
+  });
+
+  it("refuses a name of no preset", async () => {
+    const fresh = await freshRegistry();
+    await expect(fresh.loadDemoPreset("pizza")).rejects.toThrow('No demo preset "pizza"');
   });
 });

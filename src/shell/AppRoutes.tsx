@@ -1,28 +1,78 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { Suspense, useEffect, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router";
-import { FullScreenSpinner } from "../ui";
+import { readText } from "../platform/keyValueStore";
+import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
+import { FullScreenSpinner, lazyWithPreload, type PreloadableComponent } from "../ui";
+import { isDeviceActivated } from "./deviceConfig";
 import { TerminalFrame } from "./TerminalFrame";
-import { TerminalScreen } from "../selling/TerminalScreen";
 
-// The terminal is the screen a cashier lands on; everything else loads on demand.
-const ActivationScreen = lazy(() => import("../staff/ActivationScreen"));
-const LoginScreen = lazy(() => import("../staff/LoginScreen"));
-const OrdersScreen = lazy(() => import("../management/OrdersScreen"));
-const TablesScreen = lazy(() => import("../management/TablesScreen"));
-const ShiftScreen = lazy(() => import("../staff/ShiftScreen"));
-const SettingsScreen = lazy(() => import("./SettingsScreen"));
+// Every screen is a chunk of its own. The one a start opens on is fetched before the first render, and
+// the terminal and sign-in screens of the start's walk right after it; the rest load on demand.
+const TerminalScreen = lazyWithPreload(() => import("../selling/TerminalScreen"));
+const ActivationScreen = lazyWithPreload(() => import("../staff/ActivationScreen"));
+const LoginScreen = lazyWithPreload(() => import("../staff/LoginScreen"));
+const OrdersScreen = lazyWithPreload(() => import("../management/OrdersScreen"));
+const TablesScreen = lazyWithPreload(() => import("../management/TablesScreen"));
+const ShiftScreen = lazyWithPreload(() => import("../staff/ShiftScreen"));
+const SettingsScreen = lazyWithPreload(() => import("./SettingsScreen"));
+
+const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
+  "/": TerminalScreen,
+  "/orders": OrdersScreen,
+  "/tables": TablesScreen,
+  "/shift": ShiftScreen,
+  "/settings": SettingsScreen,
+};
+
+/** The screen a start at this path ends on, after the frame's guards. */
+function firstScreenAt(pathname: string): PreloadableComponent<object> {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, "") : pathname;
+  if (path === "/activate") return ActivationScreen;
+  if (path === "/login") return LoginScreen;
+  // Every other path is a frame route or lands on one, so the guards decide first.
+  if (!isDeviceActivated()) return ActivationScreen;
+  if (readText(STAFF_AUTH_KEY) === null) return LoginScreen;
+  // Any other path is sent on to the terminal.
+  return Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen;
+}
+
+/**
+ * Fetches the code of the first screen before the first render, so that screen draws at once instead
+ * of behind a loading fallback. Never rejects: a screen that cannot load fails where it is drawn.
+ */
+export function preloadFirstScreen(pathname: string): Promise<void> {
+  return firstScreenAt(pathname).preload().catch(() => undefined);
+}
+
+/**
+ * The screens a start walks on to (activation → sign-in → terminal, and sign-in again after signing
+ * out), fetched once the first screen is up, so moving on never waits behind a loading fallback.
+ */
+function preloadStartWalk(): void {
+  for (const screen of [LoginScreen, TerminalScreen]) void screen.preload().catch(() => undefined);
+}
+
+// Marked apart from the guards' own spinners, so a browser test can tell that no screen waited for its code.
+const LOADING_FALLBACK = (
+  <div data-loading-fallback="">
+    <FullScreenSpinner />
+  </div>
+);
 
 function OnDemand({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<FullScreenSpinner />}>{children}</Suspense>;
+  return <Suspense fallback={LOADING_FALLBACK}>{children}</Suspense>;
 }
 
 export function AppRoutes() {
+  // After the first screen has drawn: its effects run once it is on screen.
+  useEffect(preloadStartWalk, []);
+
   return (
     <Routes>
       <Route path="/activate" element={<OnDemand><ActivationScreen /></OnDemand>} />
       <Route path="/login" element={<OnDemand><LoginScreen /></OnDemand>} />
       <Route element={<TerminalFrame />}>
-        <Route path="/" element={<TerminalScreen />} />
+        <Route path="/" element={<OnDemand><TerminalScreen /></OnDemand>} />
         <Route path="/orders" element={<OnDemand><OrdersScreen /></OnDemand>} />
         <Route path="/tables" element={<OnDemand><TablesScreen /></OnDemand>} />
         <Route path="/shift" element={<OnDemand><ShiftScreen /></OnDemand>} />

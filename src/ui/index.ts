@@ -7,3 +7,4 @@ export { TextField, INPUT_CLASSES, type TextFieldProps } from "./TextField";
 export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
 export { Switch, type SwitchProps } from "./Switch";
+export { lazyWithPreload, type PreloadableComponent } from "./lazyWithPreload";

@@ -81,3 +81,9 @@ export interface DemoDataset {
   customers: Customer[];
   orders: Order[];
 }
+
+/** The part of a brand that is known from the start: who it is and its theme record. */
+export type DemoPresetHead = Pick<DemoDataset, "presetId" | "brandName" | "emoji" | "location" | "theme">;
+
+/** The rest of a stored bundle, kept in a module of its own and loaded when the brand is used. */
+export type DemoPresetCatalogue = Omit<DemoDataset, keyof DemoPresetHead>;

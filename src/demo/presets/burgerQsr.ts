@@ -1,8 +1,6 @@
-import type { DemoDataset } from "./bundleTypes";
-import { PRESET_TIMESTAMP, THEME_ANIMATIONS, THEME_FONT_SIZES, THEME_RADIUS_ROUNDED, THEME_SHADOWS_ORANGE, THEME_SPACING, presetCoupons, presetCustomers, presetLocation, presetTheme } from "./common";
-
-const LOCATION_ID = "3c982a94-149a-47b6-92ac-360edf81a7d4";
-const BRAND_NAME = "Demo QSR — Burgers & Drinks";
+import type { DemoPresetCatalogue } from "./bundleTypes";
+import { PRESET_TIMESTAMP, presetCoupons, presetCustomers } from "./common";
+import { BURGER_QSR_LOCATION_ID as LOCATION_ID } from "./presetHeads";
 
 /** In menu order. */
 const CATEGORY_IDS = [
@@ -14,24 +12,8 @@ const CATEGORY_IDS = [
   "2adeae98-9212-4bdb-b29a-f436f8d294c2", // Desserts
 ] as const;
 
-export const BURGER_QSR_BUNDLE: DemoDataset = {
-  presetId: "burger-qsr",
-  brandName: BRAND_NAME,
-  emoji: "🍔",
-  location: presetLocation(LOCATION_ID, BRAND_NAME),
-  theme: presetTheme(LOCATION_ID, BRAND_NAME, {
-    colors: {
-      primary: "#F97316", primaryHover: "#ff6a00", secondary: "#ffaf24", secondaryHover: "#ffa200",
-      accent: "#FACC15", accentHover: "#000000", background: "#FFF7ED", backgroundSecondary: "#FFEDD5",
-      surface: "#FFFFFF", surfaceHover: "#FED7AA", text: "#1E293B", textSecondary: "#475569", textMuted: "#64748B",
-      border: "#FDBA74", borderLight: "#FED7AA", success: "#10B981", warning: "#F59E0B", error: "#EF4444", info: "#3B82F6",
-    },
-    fonts: { family: "'Helvetica Neue', Helvetica, Arial, 'Liberation Sans', sans-serif", ...THEME_FONT_SIZES },
-    spacing: THEME_SPACING,
-    borderRadius: THEME_RADIUS_ROUNDED,
-    shadows: THEME_SHADOWS_ORANGE,
-    animations: THEME_ANIMATIONS,
-  }),
+/** What the brand sells and its sample records; loaded when the brand is used. */
+export const BURGER_QSR_CATALOGUE: DemoPresetCatalogue = {
   categories: [
     { id: CATEGORY_IDS[0], location_id: LOCATION_ID, name: "Burgers", description: "Burgers", image_url: "demo:🍔:Burgers", sort_order: 1, is_active: true, created_at: PRESET_TIMESTAMP },
     { id: CATEGORY_IDS[1], location_id: LOCATION_ID, name: "Wraps", description: "Wraps", image_url: "demo:🌯:Wraps", sort_order: 2, is_active: true, created_at: PRESET_TIMESTAMP },

@@ -1,8 +1,6 @@
-import type { DemoDataset } from "./bundleTypes";
-import { PRESET_TIMESTAMP, THEME_ANIMATIONS, THEME_FONT_SIZES, THEME_RADIUS_ROUNDED, THEME_SHADOWS_ORANGE, THEME_SPACING, presetCoupons, presetCustomers, presetLocation, presetTheme } from "./common";
-
-const LOCATION_ID = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
-const BRAND_NAME = "Sorvan's — South Indian";
+import type { DemoPresetCatalogue } from "./bundleTypes";
+import { PRESET_TIMESTAMP, presetCoupons, presetCustomers } from "./common";
+import { SOUTH_INDIAN_LOCATION_ID as LOCATION_ID } from "./presetHeads";
 
 /** In menu order. */
 const CATEGORY_IDS = [
@@ -15,24 +13,8 @@ const CATEGORY_IDS = [
   "025ee06a-a2b2-42b1-933a-a0d01f2f4675", // Beverages & Sweets
 ] as const;
 
-export const SOUTH_INDIAN_BUNDLE: DemoDataset = {
-  presetId: "south-indian",
-  brandName: BRAND_NAME,
-  emoji: "🍛",
-  location: presetLocation(LOCATION_ID, BRAND_NAME),
-  theme: presetTheme(LOCATION_ID, BRAND_NAME, {
-    colors: {
-      primary: "#F97316", primaryHover: "#EA580C", secondary: "#EC4899", secondaryHover: "#DB2777",
-      accent: "#FACC15", accentHover: "#EAB308", background: "#FFF7ED", backgroundSecondary: "#FFEDD5",
-      surface: "#FFFFFF", surfaceHover: "#FED7AA", text: "#1E293B", textSecondary: "#475569", textMuted: "#64748B",
-      border: "#FDBA74", borderLight: "#FED7AA", success: "#10B981", warning: "#F59E0B", error: "#EF4444", info: "#3B82F6",
-    },
-    fonts: { family: "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', sans-serif", ...THEME_FONT_SIZES },
-    spacing: THEME_SPACING,
-    borderRadius: THEME_RADIUS_ROUNDED,
-    shadows: THEME_SHADOWS_ORANGE,
-    animations: THEME_ANIMATIONS,
-  }),
+/** What the brand sells and its sample records; loaded when the brand is used. */
+export const SOUTH_INDIAN_CATALOGUE: DemoPresetCatalogue = {
   categories: [
     { id: CATEGORY_IDS[0], location_id: LOCATION_ID, name: "Dosas", description: "Dosas", image_url: "demo:🫓:Dosas", sort_order: 1, is_active: true, created_at: PRESET_TIMESTAMP },
     { id: CATEGORY_IDS[1], location_id: LOCATION_ID, name: "Idli & Vada", description: "Idli & Vada", image_url: "demo:🥣:Idli & Vada", sort_order: 2, is_active: true, created_at: PRESET_TIMESTAMP },

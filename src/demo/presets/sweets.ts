@@ -1,8 +1,6 @@
-import type { DemoDataset } from "./bundleTypes";
-import { PRESET_TIMESTAMP, THEME_ANIMATIONS, THEME_FONT_SIZES, THEME_SPACING, presetCoupons, presetCustomers, presetLocation, presetTheme } from "./common";
-
-const LOCATION_ID = "43fd1748-8cfc-4b7d-b890-fd3a85a0527e";
-const BRAND_NAME = "Lumira — Sweets";
+import type { DemoPresetCatalogue } from "./bundleTypes";
+import { PRESET_TIMESTAMP, presetCoupons, presetCustomers } from "./common";
+import { SWEETS_LOCATION_ID as LOCATION_ID } from "./presetHeads";
 
 /** In menu order. */
 const CATEGORY_IDS = [
@@ -14,30 +12,8 @@ const CATEGORY_IDS = [
   "4efdcaa9-e58a-4a47-970d-0ec4f201d749", // Drinks
 ] as const;
 
-export const SWEETS_BUNDLE: DemoDataset = {
-  presetId: "sweets",
-  brandName: BRAND_NAME,
-  emoji: "🍮",
-  location: presetLocation(LOCATION_ID, BRAND_NAME),
-  theme: presetTheme(LOCATION_ID, BRAND_NAME, {
-    colors: {
-      primary: "#BE185D", primaryHover: "#9D174D", secondary: "#B45309", secondaryHover: "#B45309",
-      accent: "#CA8A04", accentHover: "#CA8A04", background: "#FFF1F2", backgroundSecondary: "#FFFFFF",
-      surface: "#FFFFFF", surfaceHover: "#FFFFFF", text: "#500724", textSecondary: "#64748B", textMuted: "#94A3B8",
-      border: "#E2E8F0", borderLight: "#F1F5F9", success: "#16A34A", warning: "#F59E0B", error: "#EF4444", info: "#BE185D",
-    },
-    fonts: { family: "Georgia, Cambria, 'Times New Roman', Times, serif", ...THEME_FONT_SIZES },
-    spacing: THEME_SPACING,
-    borderRadius: { sm: "4px", md: "8px", lg: "12px", xl: "16px", full: "9999px" },
-    shadows: {
-      card: "0 1px 3px rgba(0, 0, 0, 0.08), 0 1px 2px rgba(0, 0, 0, 0.05)",
-      cardHover: "0 10px 15px -3px rgba(0, 0, 0, 0.1), 0 4px 6px -2px rgba(0, 0, 0, 0.05)",
-      modal: "0 20px 25px -5px rgba(0, 0, 0, 0.15), 0 10px 10px -5px rgba(0, 0, 0, 0.04)",
-      button: "0 1px 2px rgba(0, 0, 0, 0.1)",
-      buttonHover: "0 4px 6px rgba(0, 0, 0, 0.12)",
-    },
-    animations: THEME_ANIMATIONS,
-  }),
+/** What the brand sells and its sample records; loaded when the brand is used. */
+export const SWEETS_CATALOGUE: DemoPresetCatalogue = {
   categories: [
     { id: CATEGORY_IDS[0], location_id: LOCATION_ID, name: "Kaju & Dry Fruit", description: "Kaju & Dry Fruit", image_url: "demo:🥜:Kaju & Dry Fruit", sort_order: 1, is_active: true, created_at: PRESET_TIMESTAMP },
     { id: CATEGORY_IDS[1], location_id: LOCATION_ID, name: "Milk Sweets", description: "Milk Sweets", image_url: "demo:🥛:Milk Sweets", sort_order: 2, is_active: true, created_at: PRESET_TIMESTAMP },
