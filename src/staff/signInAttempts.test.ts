@@ -88,6 +88,7 @@ describe("sign-in attempts", () => {
     // A reload: fresh modules and a freshly seeded backend; only the key-value store remains.
     vi.resetModules();
     const reloaded = await import("./staffAuthService");
+    await (await import("../demo/presetRegistry")).loadAllDemoPresets();
     (await import("../testing/demoBackend")).installFreshDemoBackend();
     const waited = attempt(() => reloaded.StaffAuthService.signInWithPin(WRONG_PIN));
     await vi.advanceTimersByTimeAsync(2 * FIRST_WAIT_MS - 1);
@@ -98,6 +99,7 @@ describe("sign-in attempts", () => {
     localStorage.setItem(SIGN_IN_ATTEMPTS_KEY, JSON.stringify({ failures: LOCK_AFTER_FAILURES, lastFailureAt: Date.now(), lockedUntil: Date.now() + LOCK_MS }));
     vi.resetModules();
     const again = await import("./staffAuthService");
+    await (await import("../demo/presetRegistry")).loadAllDemoPresets();
     (await import("../testing/demoBackend")).installFreshDemoBackend();
     expect((await again.StaffAuthService.signInWithPin(demoStaffPin())).error?.message).toMatch(/locked; try again in 15 min\.$/);
   });
