@@ -67,6 +67,8 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import/no-restricted-paths": ["error", { zones }],
       "import/no-cycle": ["error", { ignoreExternal: true }],
+      // Toasts go through ui/toast, which keeps their library out of the first chunk.
+      "no-restricted-imports": ["error", { paths: [{ name: "sonner", message: "Import toast and ToastArea from ui/toast instead.", allowTypeImports: true }] }],
       // TypeScript already checks that imported names exist.
       "import/named": "off",
       "import/namespace": "off",
@@ -74,6 +76,7 @@ export default tseslint.config(
       "import/no-named-as-default-member": "off",
     },
   },
+  { files: ["src/ui/toast.tsx"], rules: { "no-restricted-imports": "off" } },
   {
     files: ["scripts/**/*.{js,mjs}"],
     extends: [js.configs.recommended],

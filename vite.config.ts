@@ -21,7 +21,16 @@ export default defineConfig({
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
-  build: { target: "es2022", chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: {
+      // The shared pieces of ui/ do nothing when imported; only what a chunk uses of the barrel goes with
+      // it, so the dialogs' frame and fields stay out of the first chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]ui[\\/]/.test(id) },
+    },
+  },
   test: {
     globals: true,
     environment: "jsdom",

@@ -1,11 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { Toaster } from "sonner";
 import "@fontsource-variable/inter";
 import "./index.css";
 import { createQueryClient } from "./shell/queryClient";
 import { RootErrorBoundary } from "./shell/RootErrorBoundary";
+import { ToastArea } from "./ui/toast";
 import { PosApp } from "./shell/PosApp";
 import { preloadFirstScreen } from "./shell/AppRoutes";
 import { DemoSettingsButton } from "./demo/DemoSettingsButton";
@@ -53,7 +53,7 @@ function start() {
         <QueryClientProvider client={queryClient}>
           <DemoSettingsButton />
           <PosApp />
-          <Toaster position="top-right" richColors closeButton />
+          <ToastArea />
         </QueryClientProvider>
       </RootErrorBoundary>
     </StrictMode>,

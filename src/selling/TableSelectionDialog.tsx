@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../ui/toast";
 import { Hand, Loader2, RefreshCw, Table2, Users } from "lucide-react";
 import type { HeldOrder } from "../domain/cartTypes";
 import type { DiningTable } from "../domain/records";

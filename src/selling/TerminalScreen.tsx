@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../ui/toast";
 import { getAvailableStock } from "../domain/pricing";
 import type { Category, Product } from "../domain/records";
 import { useLocationId } from "../shell/deviceConfig";

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useQuery } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../ui/toast";
 import { CreditCard, Info, Printer, ScrollText } from "lucide-react";
 import { AndroidPrinterService, type PrinterInfo, type PrinterType } from "../printing/androidPrinterService";
 import { charactersPerLine, MOCK_PRINTER_ADDRESS } from "../printing/printService";

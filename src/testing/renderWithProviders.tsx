@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, useLocation } from "react-router";
-import { Toaster } from "sonner";
+import { ToastArea } from "../ui/toast";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
@@ -108,7 +108,7 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
           <LocationProbe />
         </MemoryRouter>
       </AppProviders>
-      <Toaster />
+      <ToastArea />
     </QueryClientProvider>,
   );
   return { ...result, backend, queryClient, user, currentPath: () => where.pathname };

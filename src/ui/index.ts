@@ -8,3 +8,4 @@ export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
 export { Switch, type SwitchProps } from "./Switch";
 export { lazyWithPreload, type PreloadableComponent } from "./lazyWithPreload";
+export { ToastArea, toast } from "./toast";
