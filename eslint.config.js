@@ -58,6 +58,8 @@ export default tseslint.config(
     ],
     languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser, ...globals.node } },
     settings: {
+      // PGlite's bundled Postgres is too deep for the import plugin's parser; nothing there needs checking.
+      "import/ignore": ["node_modules/@electric-sql/pglite"],
       "import/resolver": {
         typescript: { project: ["./tsconfig.app.json", "./tsconfig.node.json"], noWarnOnMultipleProjects: true },
         node: true,
@@ -77,6 +79,11 @@ export default tseslint.config(
     },
   },
   { files: ["src/ui/toast.tsx"], rules: { "no-restricted-imports": "off" } },
+  {
+    // Edge functions run on Deno, which loads packages by "npm:" and "jsr:" specifiers.
+    files: ["supabase/functions/**/*.ts"],
+    rules: { "import/no-unresolved": ["error", { ignore: ["^npm:", "^jsr:"] }] },
+  },
   {
     files: ["scripts/**/*.{js,mjs}"],
     extends: [js.configs.recommended],

@@ -140,12 +140,13 @@ export interface AuthSubscription {
   unsubscribe(): void;
 }
 
+/** The hosted project's own sign-in; the demo has no session and no user. No screen uses it. */
 export interface BackendAuth {
-  getSession(): Promise<QueryResult<{ session: null }>>;
-  getUser(): Promise<QueryResult<{ user: null }>>;
+  getSession(): Promise<QueryResult<{ session: unknown }>>;
+  getUser(): Promise<QueryResult<{ user: unknown }>>;
   onAuthStateChange(callback: (event: string, session: unknown) => void): { data: { subscription: AuthSubscription } };
-  signOut(): Promise<{ error: null }>;
-  signInWithPassword(credentials: Record<string, unknown>): Promise<QueryResult<{ user: null; session: null }>>;
+  signOut(): Promise<{ error: BackendError | null }>;
+  signInWithPassword(credentials: Record<string, unknown>): Promise<QueryResult<{ user: unknown; session: unknown }>>;
 }
 
 export interface BackendClient {

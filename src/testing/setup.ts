@@ -9,5 +9,5 @@ await loadAllDemoPresets();
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  if (typeof localStorage !== "undefined") localStorage.clear();
 });

@@ -35,15 +35,36 @@ function transactionLines(list: unknown): BackendRow[] {
     .map((item) => ({ ...item }));
 }
 
+/** The answer when a sale's line lists cannot be stored; the hosted procedure answers the same. */
+export const INVALID_ORDER_ITEMS = "Invalid order items";
+
+export interface RefusedOrderAnswer {
+  success: false;
+  error: string;
+}
+
+/** Absent, or a list of records; order lines must also say how many units they sell. */
+function isLineList(value: unknown, needsQuantity: boolean): boolean {
+  if (value === undefined || value === null) return true;
+  if (!Array.isArray(value)) return false;
+  return value.every(
+    (line) => isPlainObject(line) && (!needsQuantity || (typeof line.quantity === "number" && Number.isFinite(line.quantity) && line.quantity > 0)),
+  );
+}
+
 /**
- * A key that was seen before answers the order first created for it and creates nothing: a retried
- * checkout must not ring the same sale twice. The sale itself is recorded as one committed
- * transaction, so the shift's sales reflect what was sold.
+ * A key that was seen before at the location answers the order first created for it and creates
+ * nothing: a retried checkout must not ring the same sale twice. The sale itself is recorded as one
+ * committed transaction, so the shift's sales reflect what was sold. Broken line lists are refused
+ * before a number is taken.
  */
-function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<CreateOrderAnswer> {
+function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<CreateOrderAnswer | RefusedOrderAnswer> {
+  if (!isLineList(args.p_items, true) || !isLineList(args.p_transaction_items, false)) {
+    return okResult({ success: false, error: INVALID_ORDER_ITEMS });
+  }
   const key = textOrNull(args.p_idempotency_key);
   if (key !== null) {
-    const earlier = db.getTable("orders").find((row) => row.idempotency_key === key);
+    const earlier = db.getTable("orders").find((row) => row.idempotency_key === key && row.location_id === args.p_location_id);
     if (earlier) {
       return okResult({ success: true, order_id: String(earlier.id), order_number: String(earlier.order_number), idempotent_replay: true });
     }
