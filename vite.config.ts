@@ -1,42 +1,110 @@
 import { defineConfig } from "vitest/config";
+import { loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
 import { contentSecurityPolicyPlugin } from "./server/contentSecurityPolicy.ts";
 import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
+import { fileURLToPath } from "node:url";
+import { backendSettingsProblem, readHostedBackendSettings } from "./src/lib/backendSettings.ts";
 
-export default defineConfig({
-  plugins: [
-    react(),
-    tailwindcss(),
-    lanRelayPlugin(),
-    contentSecurityPolicyPlugin(),
-    startPreloadPlugin({
-      catalogues: "src/demo/presets",
-      defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
-      screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx", terminal: "src/selling/TerminalScreen.tsx" },
-      fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
-    }),
-  ],
-  server: { host: true, port: 5173 },
-  preview: { host: true, port: 4173 },
-  // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
-  build: {
-    target: "es2022",
-    chunkSizeWarningLimit: 800,
-    manifest: true,
-    rolldownOptions: {
-      // The shared pieces of ui/ do nothing when imported; only what a chunk uses of the barrel goes with
-      // it, so the dialogs' frame and fields stay out of the first chunk.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]ui[\\/]/.test(id) },
+/**
+ * Chunks a start loads before it draws: the backend of the build. (The hosted client's library is asked
+ * for by the client itself as the start begins, and is not waited for.)
+ */
+const START_CHUNKS = ["/src/backend/demoStart.ts", "/src/backend/hosted/hostedClient.ts"];
+
+/**
+ * Each backend lives in a chunk of its own (so a hosted build can leave the demo and its presets out,
+ * and the demo build the hosted client); the page asks for the one it uses alongside the entry, so
+ * loading it costs no extra round trip.
+ */
+function preloadBackendChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "pos-preload-backend-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
     },
-  },
-  test: {
-    globals: true,
-    environment: "jsdom",
-    setupFiles: ["./src/testing/setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
-    restoreMocks: true,
-    testTimeout: 15000,
-  },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const files = new Set<string>();
+        for (const chunk of Object.values(context.bundle ?? {})) {
+          if (chunk.type !== "chunk" || !START_CHUNKS.some((path) => chunk.facadeModuleId?.includes(path))) continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) if (!html.includes(`${base}${file}"`)) files.add(file);
+        }
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * A hosted build takes its catalogue pictures from backend/hosted/pictureSources.ts in place of the
+ * demo's, which would pull every packaged demo photograph into the build.
+ */
+function hostedPictureSources(hosted: boolean): Plugin {
+  const hostedSources = fileURLToPath(new URL("./src/backend/hosted/pictureSources.ts", import.meta.url));
+  return {
+    name: "pos-hosted-picture-sources",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!hosted || source !== "./pictureSources" || !importer?.replace(/\\/g, "/").endsWith("/src/demo/images.ts")) return null;
+      return hostedSources;
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  if (command === "build") {
+    // Half of the hosted backend's two settings would quietly build the demo instead.
+    const problem = backendSettingsProblem(env);
+    if (problem) throw new Error(problem);
+  }
+  const hosted = readHostedBackendSettings(env);
+  return {
+    plugins: [
+      react(),
+      tailwindcss(),
+      lanRelayPlugin(),
+      contentSecurityPolicyPlugin(hosted?.url ?? null),
+      startPreloadPlugin({
+        // A hosted build has no brand catalogues: its data is the project's.
+        catalogues: hosted ? null : "src/demo/presets",
+        defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
+        screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx", terminal: "src/selling/TerminalScreen.tsx" },
+        fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
+      }),
+      preloadBackendChunks(),
+      hostedPictureSources(hosted !== null),
+    ],
+    server: { host: true, port: 5173 },
+    preview: { host: true, port: 4173 },
+    // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
+    build: {
+      target: "es2022",
+      chunkSizeWarningLimit: 800,
+      manifest: true,
+      rolldownOptions: {
+        // The shared pieces of ui/ do nothing when imported; only what a chunk uses of the barrel goes with
+        // it, so the dialogs' frame and fields stay out of the first chunk.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]ui[\\/]/.test(id) },
+      },
+    },
+    test: {
+      globals: true,
+      environment: "jsdom",
+      setupFiles: ["./src/testing/setup.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
+      restoreMocks: true,
+      testTimeout: 15000,
+    },
+  };
 });

@@ -29,6 +29,9 @@ export interface RouteSize {
 /** Where the brands' catalogues live; start-up loads the active one before its first render. */
 export const CATALOGUE_SOURCES = "src/demo/presets/";
 
+/** The backend of a build, a chunk of its own that start-up waits for before its first render. */
+export const BACKEND_STARTS = ["src/backend/demoStart.ts", "src/backend/hosted/hostedClient.ts"];
+
 export function entryKey(manifest: Manifest): string {
   const keys = Object.keys(manifest).filter((key) => manifest[key].isEntry);
   if (keys.length !== 1) throw new Error(`Expected one entry in the build manifest, found ${keys.length}`);
@@ -47,16 +50,19 @@ export function staticClosure(manifest: Manifest, key: string, into = new Set<st
 
 /**
  * The manifest keys a route loads before its first render: the entry with its static imports, the
- * route's screen chunk with its own (none when the screen is bundled into the entry), and the largest
- * brand catalogue, since which brand is active is only known on the device.
+ * backend's chunk with its own, the route's screen chunk with its own (none when the screen is bundled
+ * into the entry), and the largest brand catalogue, since which brand is active is only known on the
+ * device.
  */
 export function initialChunks(manifest: Manifest, screen: string, sizeOf: (key: string) => number, sourceExists: (source: string) => boolean): Set<string> {
   const entry = entryKey(manifest);
   const keys = staticClosure(manifest, entry);
+  for (const backend of BACKEND_STARTS) if (manifest[backend]) staticClosure(manifest, backend, keys);
   if (manifest[screen]) staticClosure(manifest, screen, keys);
   else if (!sourceExists(screen)) throw new Error(`No screen source ${screen}: update the routes of the size check`);
 
-  const catalogues = (manifest[entry].dynamicImports ?? []).filter((key) => key.startsWith(CATALOGUE_SOURCES));
+  // The catalogues are loaded by the entry or by the demo backend's chunk.
+  const catalogues = [...new Set([...keys].flatMap((key) => manifest[key].dynamicImports ?? []))].filter((key) => key.startsWith(CATALOGUE_SOURCES));
   let largest: Set<string> | null = null;
   let largestBytes = -1;
   for (const catalogue of catalogues) {

@@ -6,8 +6,11 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from "vite"
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
 export interface StartPreloadOptions {
-  /** Folder of the brand catalogues, each a file named after its preset id in camel case (south-indian → southIndian.ts). */
-  catalogues: string;
+  /**
+   * Folder of the brand catalogues, each a file named after its preset id in camel case (south-indian →
+   * southIndian.ts); null for a build without them (one for a hosted backend).
+   */
+  catalogues: string | null;
   /** The brand used while none is stored: the first of the preset list. */
   defaultPreset: string;
   /** The screens a start may open on: the two stand-alone ones and the terminal at "/". */
@@ -55,14 +58,14 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type !== "chunk" || !output.facadeModuleId) continue;
           const source = output.facadeModuleId.replace(/\\/g, "/");
-          const match = source.match(new RegExp(`/${options.catalogues.replace(/\/$/, "")}/([A-Za-z]+)\\.ts$`));
+          const match = options.catalogues && source.match(new RegExp(`/${options.catalogues.replace(/\/$/, "")}/([A-Za-z]+)\\.ts$`));
           if (match) catalogues[match[1]] = url(output.fileName);
           for (const [name, screen] of Object.entries(options.screens)) {
             if (source.endsWith(`/${screen}`)) screens[name] = [output.fileName, ...staticImports(bundle, output.fileName)].map(url);
           }
         }
         const fallback = camelCase(options.defaultPreset);
-        if (!catalogues[fallback]) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
+        if (options.catalogues && !catalogues[fallback]) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
         for (const name of Object.keys(options.screens)) {
           if (!screens[name]) throw new Error(`start preload: ${name} screen ${options.screens[name as keyof typeof options.screens]} has no chunk of its own`);
         }
@@ -76,7 +79,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
           }));
 
         const hints = JSON.stringify({ catalogues, fallback, screens });
-        const script = `(function(){try{var h=${hints},s=localStorage,p=location.pathname,c=(s.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),f=[h.catalogues[c]||h.catalogues[h.fallback]],n=p==="/activate"?"activate":p==="/login"?"login":!s.getItem("pos_device_config")?"activate":!s.getItem("pos_staff_auth")?"login":p==="/"?"terminal":"";if(n)f=f.concat(h.screens[n]);f.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}catch(e){}})();`;
+        const script = `(function(){try{var h=${hints},s=localStorage,p=location.pathname,c=(s.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),f=[h.catalogues[c]||h.catalogues[h.fallback]].filter(Boolean),n=p==="/activate"?"activate":p==="/login"?"login":!s.getItem("pos_device_config")?"activate":!s.getItem("pos_staff_auth")?"login":p==="/"?"terminal":"";if(n)f=f.concat(h.screens[n]);f.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}catch(e){}})();`;
         const fileName = `${assetsDir}/start-hints-${createHash("sha256").update(script).digest("hex").slice(0, 8)}.js`;
         hintsFile = { fileName, source: script };
         return [{ tag: "script", attrs: { src: url(fileName) }, injectTo: "head" }, ...fonts];

@@ -25,9 +25,20 @@ const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
 /** Browsers ignore (and warn about) these in a meta tag; only a response header carries them. */
 const HEADER_ONLY = new Set(["frame-ancestors"]);
 
-export function contentSecurityPolicy(delivery: "header" | "meta"): string {
+/**
+ * A build for a hosted project also talks to that project: its REST, function and storage addresses,
+ * its realtime WebSocket, and the catalogue pictures in its storage.
+ */
+function backendSources(backendUrl: string | null): Record<string, string> {
+  if (!backendUrl) return {};
+  const origin = new URL(backendUrl).origin;
+  return { "connect-src": `${origin} ${origin.replace(/^http/, "ws")}`, "img-src": origin };
+}
+
+export function contentSecurityPolicy(delivery: "header" | "meta", backendUrl: string | null = null): string {
+  const backend = backendSources(backendUrl);
   return DIRECTIVES.filter(([name]) => delivery === "header" || !HEADER_ONLY.has(name))
-    .map(([name, sources]) => `${name} ${sources}`)
+    .map(([name, sources]) => `${name} ${sources}${backend[name] ? ` ${backend[name]}` : ""}`)
     .join("; ");
 }
 
@@ -36,14 +47,14 @@ export function contentSecurityPolicy(delivery: "header" | "meta"): string {
  * shell included) and sends it, with `frame-ancestors`, as a header from the preview server. The dev
  * server runs Vite's inline reload scripts, so it carries none.
  */
-export function contentSecurityPolicyPlugin(): Plugin {
+export function contentSecurityPolicyPlugin(backendUrl: string | null = null): Plugin {
   return {
     name: "pos-content-security-policy",
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
         if (context.server) return html;
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy("meta")}" />`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy("meta", backendUrl)}" />`;
         // Right after the charset, and so before every script and style the page loads.
         const charset = /<meta charset=[^>]*>/i.exec(html);
         if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`);
@@ -51,7 +62,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
       },
     },
     configurePreviewServer(server) {
-      const header = contentSecurityPolicy("header");
+      const header = contentSecurityPolicy("header", backendUrl);
       server.middlewares.use((_request, response, next) => {
         response.setHeader("Content-Security-Policy", header);
         next();

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
 import "@fontsource-variable/inter";
@@ -8,32 +8,25 @@ import { RootErrorBoundary } from "./shell/RootErrorBoundary";
 import { ToastArea } from "./ui/toast";
 import { PosApp } from "./shell/PosApp";
 import { preloadFirstScreen } from "./shell/AppRoutes";
-import { DemoSettingsButton } from "./demo/DemoSettingsButton";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
-import { createLanRelayChannel } from "./platform/lanRelayClient";
-import { setBackendClient } from "./backend/backendClient";
-import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./backend/demoBackend";
+import { startBackend } from "./backend/startBackend";
 
 const rootElement = document.getElementById("root")!;
 
-// 0. What the start needs beyond this chunk arrives side by side: the active brand's catalogue, which
-// the demo database seeds from, and the code of the first screen. Drawing before that screen's code is
-// here would show a loading fallback, and React then holds the screen back for about 300 ms.
+// 0. What the start needs beyond this chunk arrives side by side: the backend (the hosted project this
+// build names, else the demo database, seeded from the active brand's catalogue) and the code of the
+// first screen. Drawing before that screen's code is here would show a loading fallback, and React
+// then holds the screen back for about 300 ms.
 // (A promise rather than a top-level await: with one, the bundler would split this chunk apart so that
 // the chunks loaded here could not wait on it.)
-void Promise.allSettled([prepareDemoBackend(), preloadFirstScreen(window.location.pathname)]).then(([catalogue]) => {
-  if (catalogue.status === "rejected") showStartFailure(catalogue.reason);
-  else start();
+// 1. The backend client is created by startBackend, before anything else.
+void Promise.allSettled([startBackend(), preloadFirstScreen(window.location.pathname)]).then(([backend]) => {
+  if (backend.status === "rejected") showStartFailure(backend.reason);
+  else start(backend.value.DemoControls);
 });
 
-function start() {
-  // 1. Demo database and backend client are created here, before anything else. A plain browser has no
-  // host bridge, so it joins the other browsers of its server through our relay instead.
-  const demoBackend = createDemoBackend({ lanFallback: isNativePlatform() ? null : createLanRelayChannel(), warmCredentials: true });
-  setBackendClient(demoBackend.client);
-  exposeForBrowserTests(demoBackend.client);
-
+function start(DemoControls: ComponentType | null) {
   // 2. The query cache.
   const queryClient = createQueryClient();
 
@@ -51,7 +44,7 @@ function start() {
     <StrictMode>
       <RootErrorBoundary>
         <QueryClientProvider client={queryClient}>
-          <DemoSettingsButton />
+          {DemoControls && <DemoControls />}
           <PosApp />
           <ToastArea />
         </QueryClientProvider>
@@ -60,7 +53,7 @@ function start() {
   );
 }
 
-/** Without its catalogue the demo cannot seed; the error screen says so and offers the reload. */
+/** Without its backend (the demo's catalogue chunk, or the hosted client's) nothing can start; the error screen says so and offers the reload. */
 function showStartFailure(error: unknown) {
   function StartFailure(): never {
     throw error;

@@ -1,13 +1,9 @@
 import { DEFAULT_DEMO_EMOJI, renderDemoImage } from "./demoImage";
+import { PACKAGED_FILES, WEB_PICTURES_FROM } from "./pictureSources";
 
 const IMAGES_DIR_PREFIX = "./images/";
 
-// Collected by the bundler at build time, so a picture added under images/ ships without touching code.
-const packagedFiles: Record<string, string> = import.meta.glob("./images/*/*.{jpg,webp}", {
-  eager: true,
-  query: "?url",
-  import: "default",
-});
+const packagedFiles: Record<string, string> = PACKAGED_FILES;
 
 /** Packaged photographs by catalogue reference ("{presetId}/{file name}") → file address. */
 export const PACKAGED_IMAGES: ReadonlyMap<string, string> = new Map(
@@ -19,12 +15,14 @@ export function lookupPackagedImage(relativePath: string): string | undefined {
 }
 
 /**
- * Turns a catalogue `image_url` into something an <img> can show. Unknown paths and web addresses are
- * never fetched: they become a card captioned with the file name, so a missing picture is visible.
+ * Turns a catalogue `image_url` into something an <img> can show. Unknown paths, and in the demo web
+ * addresses, are never fetched: they become a card captioned with the file name, so a missing picture
+ * is visible. Against a hosted project the pictures in the project's storage are shown as they are.
  */
 export function resolveImageSrc(reference: string | null | undefined): string {
   if (!reference) return "";
   if (reference.startsWith("demo:") || reference.startsWith("demoicon:")) return renderDemoImage(reference);
+  if (WEB_PICTURES_FROM && reference.startsWith(`${WEB_PICTURES_FROM}/`)) return reference;
   const packaged = lookupPackagedImage(reference);
   if (packaged !== undefined) return packaged;
   const fileName = reference.slice(reference.lastIndexOf("/") + 1);
