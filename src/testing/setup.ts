@@ -1,13 +1,21 @@
 import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
+import { resetOfflineServices } from "./offline";
 
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();
 
-afterEach(() => {
+beforeEach(() => {
+  // Every case starts on a device without a local database.
+  globalThis.indexedDB = new IDBFactory();
+});
+
+afterEach(async () => {
   cleanup();
+  await resetOfflineServices();
   localStorage.clear();
 });
