@@ -12,7 +12,8 @@ describe("opening the local database", () => {
     const db = await getLocalDb();
     expect([...db.objectStoreNames].sort()).toEqual(ALL_STORES);
     expect(db.version).toBe(2);
-    const tx = db.transaction(db.objectStoreNames);
+    const raw = unwrap(db);
+    const tx = raw.transaction([...raw.objectStoreNames]);
     for (const store of LOCAL_DB_STORES) {
       const opened = tx.objectStore(store.name);
       expect(opened.keyPath).toBe(store.keyPath);
@@ -57,7 +58,7 @@ describe("opening the local database", () => {
   it("drops a connection the platform terminated, so the next call opens again", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const first = await getLocalDb();
-    forceCloseDatabase(unwrap(first) as Parameters<typeof forceCloseDatabase>[0]);
+    forceCloseDatabase(unwrap(first) as unknown as Parameters<typeof forceCloseDatabase>[0]);
     expect(console.error).toHaveBeenCalledWith("[IndexedDB] Connection terminated");
     const second = await getLocalDb();
     expect(second).not.toBe(first);
