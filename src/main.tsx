@@ -14,6 +14,7 @@ import { hasDesktopHost } from "./platform/desktopHost";
 import { createLanRelayChannel } from "./platform/lanRelayClient";
 import { setBackendClient } from "./backend/backendClient";
 import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./backend/demoBackend";
+import { HeartbeatService } from "./offline/heartbeatService";
 
 const rootElement = document.getElementById("root")!;
 
@@ -45,6 +46,7 @@ function start() {
   console.log("[POS] User Agent:", navigator.userAgent);
 
   // 4. The heartbeat starts here, not waited for.
+  void HeartbeatService.getInstance().initialize();
 
   // 5. The screen tree.
   createRoot(rootElement).render(

@@ -1,3 +1,4 @@
+import { HeartbeatService } from "../offline/heartbeatService";
 import { resetLocalDbForTests, type LocalOrder } from "../offline/localDb";
 import { resetStorageHealthForTests } from "../offline/storageHealth";
 import { SyncService } from "../offline/syncService";
@@ -7,6 +8,7 @@ import { makeCartItem } from "./factories";
 /** Stops the offline singletons of a case and drops its database connection, so the next case starts fresh. */
 export async function resetOfflineServices(): Promise<void> {
   SyncService.resetForTests();
+  HeartbeatService.resetForTests();
   resetStorageHealthForTests();
   await resetLocalDbForTests();
 }
