@@ -37,6 +37,11 @@ export const COMBO_COLUMNS =
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** 8-4-4-4-12 hexadecimal digits, either case: the only ids sent as an idempotency key. */
+export function isUuidForm(id: string): boolean {
+  return UUID_FORM.test(id);
+}
+
 export interface NetworkStatus {
   isOnline: boolean;
   /** ISO-8601 time, or null when the network has not been seen this run. */
@@ -99,6 +104,11 @@ export class SyncService {
   static getInstance(): SyncService {
     SyncService.instance ??= new SyncService();
     return SyncService.instance;
+  }
+
+  /** Tells the listeners of a running service that the orders on the device changed; creates nothing. */
+  static refreshStatusIfRunning(): void {
+    void SyncService.instance?.notifyNetworkListeners();
   }
 
   /** Stops the current instance so the next `getInstance` makes a fresh one. Only for tests. */
@@ -401,7 +411,7 @@ export class SyncService {
     // The backend numbers the order anew; the local number stays on the device.
     const { order_number: _localNumber, ...fields } = order;
     const toSend = { ...fields, synced_at: new Date().toISOString() } as unknown as OrderInput;
-    const idempotencyKey = UUID_FORM.test(order.id) ? order.id : null;
+    const idempotencyKey = isUuidForm(order.id) ? order.id : null;
     const created = await OrderService.createOrder(toSend, { idempotencyKey });
     if (created.error) {
       if (created.error.code === DUPLICATE_KEY_CODE) {
