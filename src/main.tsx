@@ -15,6 +15,7 @@ import { createLanRelayChannel } from "./platform/lanRelayClient";
 import { setBackendClient } from "./backend/backendClient";
 import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./backend/demoBackend";
 import { HeartbeatService } from "./offline/heartbeatService";
+import { registerServiceWorker } from "./offline/serviceWorker";
 
 const rootElement = document.getElementById("root")!;
 
@@ -27,6 +28,9 @@ void Promise.allSettled([prepareDemoBackend(), preloadFirstScreen(window.locatio
   if (catalogue.status === "rejected") showStartFailure(catalogue.reason);
   else start();
 });
+
+// The installed app's service worker, once the page has loaded (not in the native shell or desktop host).
+registerServiceWorker();
 
 function start() {
   // 1. Demo database and backend client are created here, before anything else. A plain browser has no

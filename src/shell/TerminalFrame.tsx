@@ -23,6 +23,7 @@ import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
 import { Button, Card, FullScreenSpinner, cn } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
+import { FrameNotices } from "./FrameNotices";
 
 interface NavEntry {
   label: string;
@@ -187,6 +188,8 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
           </Button>
         </div>
       </header>
+
+      <FrameNotices />
 
       <main className="relative min-h-0 flex-1 overflow-y-auto">
         <Outlet />

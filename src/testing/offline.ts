@@ -1,5 +1,6 @@
 import { HeartbeatService } from "../offline/heartbeatService";
 import { resetLocalDbForTests, type LocalOrder } from "../offline/localDb";
+import { resetServiceWorkerStateForTests } from "../offline/serviceWorker";
 import { resetStorageHealthForTests } from "../offline/storageHealth";
 import { SyncService } from "../offline/syncService";
 import { generateUuid } from "../lib/uuid";
@@ -10,6 +11,7 @@ export async function resetOfflineServices(): Promise<void> {
   SyncService.resetForTests();
   HeartbeatService.resetForTests();
   resetStorageHealthForTests();
+  resetServiceWorkerStateForTests();
   await resetLocalDbForTests();
 }
 
