@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -269,4 +270,63 @@ test.describe("with the server stopped", () => {
     const products = await page.evaluate(async () => (await window.__posBackend!.from("products").select("id").limit(1)).data?.length ?? 0);
     expect(products).toBe(1);
   });
+});
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+};
+
+/** Serves a copy of the build that the walk can change on disk, as a deployment of a new version would. */
+function serveCopyOfBuild(root: string, port: number): Promise<Server> {
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = join(root, path === "/" || !existsSync(join(root, path)) ? "index.html" : path);
+    const type = CONTENT_TYPES[file.slice(file.lastIndexOf("."))] ?? "application/octet-stream";
+    response.writeHead(200, { "content-type": type, "cache-control": "no-cache" });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
+}
+
+test("a new version waits for the cashier: offered, never taken by itself, taken on the tap", async ({ browser }) => {
+  const root = mkdtempSync(join(tmpdir(), "pos-build-"));
+  cpSync("dist", root, { recursive: true });
+  const port = await freePort();
+  const server = await serveCopyOfBuild(root, port);
+  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await context.newPage();
+    let loads = 0;
+    page.on("load", () => loads++);
+    await startSignedIn(page);
+    await waitForOfflineReady(page);
+
+    // The next version: a changed page, and the worker that lists it.
+    writeFileSync(join(root, "index.html"), readFileSync(join(root, "index.html"), "utf8").replace("</head>", "<meta name=\"build\" content=\"next\"></head>"));
+    const worker = readFileSync(join(root, "sw.js"), "utf8");
+    writeFileSync(join(root, "sw.js"), worker.replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, '{url:"index.html",revision:"next"}'));
+    const loadsBefore = loads;
+    await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+
+    const offer = page.getByRole("button", { name: "New version available — Reload" });
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    expect(loads).toBe(loadsBefore);
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+    await offer.click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute("content", "next");
+    await seeTheTerminalFrame(page);
+    await expect(offer).toHaveCount(0);
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 });

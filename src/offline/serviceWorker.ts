@@ -41,22 +41,35 @@ export function newVersionInstalled(): void {
  * The new version now controls the page. Reload only when this cashier asked for it; when another tab
  * took the update, offer it here too rather than reloading under the cashier in the middle of an order.
  */
-export function newVersionTookOver(reload: () => void = () => window.location.reload()): void {
+export function newVersionTookOver(reload: () => void = reloadOnce): void {
   if (reloadAsked) reload();
   else newVersionInstalled();
+}
+
+let reloading = false;
+
+function reloadOnce(): void {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
 }
 
 /** The cashier's choice: the waiting version takes over and the page reloads once it controls it. */
 export async function reloadIntoNewVersion(): Promise<void> {
   reloadAsked = true;
-  if (applyUpdate) await applyUpdate(true);
-  else window.location.reload();
+  const registration = applyUpdate ? await navigator.serviceWorker.getRegistration() : undefined;
+  // Nothing waiting any more (another tab took it): a plain reload starts the new version.
+  if (!applyUpdate || !registration?.waiting) return reloadOnce();
+  // Our own listener as well: on the page of the very first install the library does not reload.
+  navigator.serviceWorker.addEventListener("controllerchange", reloadOnce, { once: true });
+  await applyUpdate(true);
 }
 
 /** Only for tests. */
 export function resetServiceWorkerStateForTests(): void {
   newVersionWaiting = false;
   reloadAsked = false;
+  reloading = false;
   applyUpdate = null;
   listeners.clear();
 }
