@@ -69,58 +69,17 @@ function localRows(page: Page, store: string): Promise<Record<string, unknown>[]
   );
 }
 
-/**
- * Three sales kept on the device while the server was out of reach, as the offline capture stores
- * them: pending, marked offline, their idempotency key as id and a local number.
- */
-async function keepThreeOfflineSales(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (deviceId) =>
-      new Promise<string[]>((resolve, reject) => {
-        const config = JSON.parse(localStorage.getItem("pos_device_config") ?? "{}") as { locationId: string };
-        const opening = indexedDB.open("pos_local_db");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction("orders", "readwrite");
-          const ids = [1, 2, 3].map(() => crypto.randomUUID());
-          ids.forEach((id, i) => {
-            const now = new Date(Date.now() + i).toISOString();
-            const product = { id: `e2e-product-${i}`, name: `Offline dish ${i + 1}`, price: 100 * (i + 1), is_active: true };
-            tx.objectStore("orders").put({
-              id,
-              order_number: `OFF-${i + 1}`,
-              kot_number: `K-OFF-${i + 1}`,
-              location_id: config.locationId,
-              device_id: deviceId,
-              order_type: "take_away",
-              order_status: "confirmed",
-              payment_method: "cash",
-              payment_status: "completed",
-              items: [{ id: `cart-${i}`, type: "product", product, quantity: 1, subtotal: product.price, notes: "" }],
-              items_count: 1,
-              subtotal: product.price,
-              discount_amount: 0,
-              tax_amount: 0,
-              tax_rate: 0.05,
-              total_amount: product.price,
-              is_offline_order: true,
-              sync_status: "pending_sync",
-              offline_created_at: now,
-              created_at: now,
-              updated_at: now,
-            });
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve(ids);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    THIS_DEVICE,
-  );
+/** One unit of the first product on the grid, paid by card through the demo's simulated terminal. */
+async function sellOneItem(page: Page) {
+  await page.locator("[data-product-card]").first().click();
+  await page.getByRole("button", { name: /^Charge ₹/ }).click();
+  const payment = page.getByRole("dialog");
+  await payment.getByRole("button", { name: "Card" }).click();
+  await payment.getByRole("button", { name: "Simulate Success (Demo)" }).click();
+  await expect(payment).toHaveCount(0);
 }
+
+const productCards = (page: Page) => page.locator("[data-product-card]");
 
 /** What the server holds of this terminal's orders carrying an idempotency key. */
 async function serverOrdersWithKeys(page: Page): Promise<string[]> {
@@ -149,20 +108,30 @@ test.describe("the network going away and coming back", () => {
     await expect.poll(() => lines.slice(before)).toContain("🔄 Starting sync of pending orders...");
   });
 
-  test("three sales kept offline survive a reload offline and reach the server once each when it is back", async ({ page, context }) => {
+  test("three sales made offline survive a reload offline and reach the server once each when it is back", async ({ page, context }) => {
     await startSignedIn(page);
     await waitForOfflineReady(page);
+    await expect(productCards(page).first()).toBeVisible();
     // The first open mirrored the catalogue, so the terminal has it while the server is away.
     await expect.poll(async () => (await localRows(page, "products")).length).toBeGreaterThan(0);
 
     await turnOnOutageSimulation(page);
     await context.setOffline(true);
-    const keys = await keepThreeOfflineSales(page);
+    for (let sale = 1; sale <= 3; sale++) {
+      await sellOneItem(page);
+      await expect(page.getByText("Saved offline — will sync when back online")).toHaveCount(sale);
+    }
+    await expect(page.getByText("Failed to create order. Please try again.")).toHaveCount(0);
+    await expect(pendingBadge(page)).toHaveText("3");
+    const keys = (await localRows(page, "orders")).map((order) => String(order.id));
+    expect(keys).toHaveLength(3);
+
+    // Reloaded with no network: the service worker starts it, the local mirror fills the grid.
     await page.goto("/?pos-e2e");
     await seeTheTerminalFrame(page);
     await expect(networkIndicator(page, "Offline")).toBeVisible();
+    await expect(productCards(page).first()).toBeVisible();
     await expect(pendingBadge(page)).toHaveText("3");
-    expect((await localRows(page, "products")).length).toBeGreaterThan(0);
     expect(await serverOrdersWithKeys(page)).toEqual([]);
 
     await context.setOffline(false);
@@ -266,9 +235,9 @@ test.describe("with the server stopped", () => {
 
     await page.goto("/?pos-e2e");
     await seeTheTerminalFrame(page);
-    // The demo backend answers in the page, so the terminal's data is all there without the server.
-    const products = await page.evaluate(async () => (await window.__posBackend!.from("products").select("id").limit(1)).data?.length ?? 0);
-    expect(products).toBe(1);
+    // The demo backend answers in the page, so the terminal sells without the server.
+    await sellOneItem(page);
+    await expect(page.getByText(/^Order #\d+ created successfully!$/)).toBeVisible();
   });
 });
 
@@ -294,7 +263,7 @@ function serveCopyOfBuild(root: string, port: number): Promise<Server> {
   return new Promise((resolve) => server.listen(port, "127.0.0.1", () => resolve(server)));
 }
 
-test("a new version waits for the cashier: offered, never taken by itself, taken on the tap", async ({ browser }) => {
+test("a new version waits for the cashier: offered, never taken by itself, taken on the tap between sales", async ({ browser }) => {
   const root = mkdtempSync(join(tmpdir(), "pos-build-"));
   cpSync("dist", root, { recursive: true });
   const port = await freePort();
@@ -306,6 +275,10 @@ test("a new version waits for the cashier: offered, never taken by itself, taken
     page.on("load", () => loads++);
     await startSignedIn(page);
     await waitForOfflineReady(page);
+    // In the middle of an order.
+    await productCards(page).first().click();
+    const cartLines = page.getByRole("list", { name: "Cart lines" }).getByRole("listitem");
+    await expect(cartLines).toHaveCount(1);
 
     // The next version: a changed page, and the worker that lists it.
     writeFileSync(join(root, "index.html"), readFileSync(join(root, "index.html"), "utf8").replace("</head>", "<meta name=\"build\" content=\"next\"></head>"));
@@ -319,11 +292,14 @@ test("a new version waits for the cashier: offered, never taken by itself, taken
     await page.waitForTimeout(1000);
     expect(loads).toBe(loadsBefore);
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await expect(cartLines).toHaveCount(1);
 
     await offer.click();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute("content", "next");
     await seeTheTerminalFrame(page);
     await expect(offer).toHaveCount(0);
+    // The cart is kept on the device, so even a reload the cashier chose mid-order loses nothing.
+    await expect(cartLines).toHaveCount(1);
   } finally {
     await context.close();
     server.close();

@@ -4,7 +4,6 @@
  * category indexes and keep only active rows, as the backend queries do.
  */
 
-import type { QueryResult } from "../backend/client";
 import { isServerUnreachable } from "../backend/unreachable";
 import type { Category, Product } from "../domain/records";
 import { getLocalDb } from "./localDb";
@@ -34,16 +33,16 @@ export async function readLocalProducts(locationId: string, categoryId?: string 
  * refusal by the server stays a failure, and so does an outage when the device holds no copy (an
  * empty answer would look like an empty catalogue).
  */
-export async function withLocalCatalogFallback<T>(
-  read: () => PromiseLike<QueryResult<T[]>>,
+export async function withLocalCatalogFallback<T, R extends { data: T[] | null; error: unknown }>(
+  read: () => PromiseLike<R>,
   local: () => Promise<T[]>,
-): Promise<QueryResult<T[]>> {
+): Promise<R> {
   const answer = await read();
   if (!answer.error || !isServerUnreachable(answer.error)) return answer;
   try {
     const rows = await local();
     if (rows.length === 0) return answer;
-    return { data: rows, error: null, status: 200, statusText: "OK" };
+    return { ...answer, data: rows, error: null };
   } catch (error) {
     console.error("Error reading the offline catalog:", error);
     return answer;

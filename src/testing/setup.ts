@@ -9,6 +9,10 @@ import { resetOfflineServices } from "./offline";
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();
 
+// jsdom has no pointer capture; the toast area calls it when a toast is pressed.
+Element.prototype.setPointerCapture ??= () => {};
+Element.prototype.releasePointerCapture ??= () => {};
+
 beforeEach(() => {
   // Every case starts on a device without a local database.
   globalThis.indexedDB = new IDBFactory();
