@@ -14,7 +14,6 @@ import { hasDesktopHost } from "./platform/desktopHost";
 import { createLanRelayChannel } from "./platform/lanRelayClient";
 import { setBackendClient } from "./backend/backendClient";
 import { createDemoBackend, exposeForBrowserTests, prepareDemoBackend } from "./backend/demoBackend";
-import { HeartbeatService } from "./offline/heartbeatService";
 import { registerServiceWorker } from "./offline/serviceWorker";
 
 const rootElement = document.getElementById("root")!;
@@ -49,8 +48,10 @@ function start() {
   console.log("[POS] Desktop host bridge present:", hasDesktopHost());
   console.log("[POS] User Agent:", navigator.userAgent);
 
-  // 4. The heartbeat starts here, not waited for.
-  void HeartbeatService.getInstance().initialize();
+  // 4. The heartbeat starts here, not waited for (its module arrives on its own, after this chunk).
+  void import("./offline/heartbeatService")
+    .then(({ HeartbeatService }) => HeartbeatService.getInstance().initialize())
+    .catch((error: unknown) => console.error("🔄 HeartbeatService: could not start:", error));
 
   // 5. The screen tree.
   createRoot(rootElement).render(

@@ -4,7 +4,6 @@
  * category indexes and keep only active rows, as the backend queries do.
  */
 
-import { isServerUnreachable } from "../backend/unreachable";
 import type { Category, Product } from "../domain/records";
 import { getLocalDb } from "./localDb";
 
@@ -26,25 +25,4 @@ export async function readLocalProducts(locationId: string, categoryId?: string 
     ? (await db.getAllFromIndex("products", "by-category", categoryId)).filter((row) => row.location_id === locationId)
     : await db.getAllFromIndex("products", "by-location", locationId);
   return rows.filter((row) => row.is_active !== false);
-}
-
-/**
- * Runs the backend read; when the server cannot be reached, answers with the local rows instead. A
- * refusal by the server stays a failure, and so does an outage when the device holds no copy (an
- * empty answer would look like an empty catalogue).
- */
-export async function withLocalCatalogFallback<T, R extends { data: T[] | null; error: unknown }>(
-  read: () => PromiseLike<R>,
-  local: () => Promise<T[]>,
-): Promise<R> {
-  const answer = await read();
-  if (!answer.error || !isServerUnreachable(answer.error)) return answer;
-  try {
-    const rows = await local();
-    if (rows.length === 0) return answer;
-    return { ...answer, data: rows, error: null };
-  } catch (error) {
-    console.error("Error reading the offline catalog:", error);
-    return answer;
-  }
 }

@@ -5,8 +5,7 @@
  * answered with the order already made instead of making a second one.
  */
 
-import { isServerUnreachable } from "../backend/unreachable";
-import { OrderService, type CreatedOrder, type CreateOrderOptions, type CreateOrderResult, type OrderInput } from "../domain/orderService";
+import type { CreatedOrder, OrderInput } from "../domain/orderService";
 import type { ServiceError } from "../domain/serviceCall";
 import { generateUuid } from "../lib/uuid";
 import { getLocalDb, type LocalOrder } from "./localDb";
@@ -14,7 +13,6 @@ import { OfflineStorageService } from "./offlineStorageService";
 import { reportStorageProblem } from "./storageHealth";
 import { isUuidForm, SyncService } from "./syncService";
 
-export const OFFLINE_SAVED_MESSAGE = "Saved offline — will sync when back online";
 /** Local numbers have a form of their own, so none can be mistaken for a number the server gave. */
 export const LOCAL_ORDER_PREFIX = "OFF-";
 const COUNTER_KEY = "offline_order_counter";
@@ -22,11 +20,6 @@ const COUNTER_KEY = "offline_order_counter";
 export interface CaptureResult {
   data: CreatedOrder | null;
   error: ServiceError | null;
-}
-
-export interface PlaceOrderResult extends CreateOrderResult {
-  /** True when the order was kept on the device instead of reaching the server. */
-  offline: boolean;
 }
 
 /** The next local order number, counted on the device in one transaction so no two sales share one. */
@@ -79,15 +72,4 @@ export async function captureOfflineOrder(input: OrderInput, idempotencyKey: str
     const error = raised instanceof Error ? raised : new Error(String((raised as { message?: unknown })?.message ?? raised));
     return { data: null, error };
   }
-}
-
-/**
- * What the checkout calls in place of `createOrder`: the server's answer when it gave one (a refusal
- * stays a failure), and the order kept on the device when the server could not be reached.
- */
-export async function placeOrder(input: OrderInput, options: CreateOrderOptions = {}): Promise<PlaceOrderResult> {
-  const created = await OrderService.createOrder(input, options);
-  if (!created.error || !isServerUnreachable(created.error)) return { ...created, offline: false };
-  const captured = await captureOfflineOrder(input, options.idempotencyKey);
-  return { ...captured, offline: captured.data !== null, replay: false };
 }

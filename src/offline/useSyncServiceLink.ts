@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
-import { SyncService, type NetworkStatus } from "./syncService";
+import type { NetworkStatus, SyncService } from "./syncService";
+
+/** Loaded on first use, so the terminal's first screen carries none of the offline layer. */
+function loadSyncService(): Promise<SyncService> {
+  return import("./syncService").then((module) => module.SyncService.getInstance());
+}
 
 export interface SyncServiceLink {
   /** Null until the service has reported once. */
@@ -19,30 +24,37 @@ export function useSyncServiceLink(activated: boolean): SyncServiceLink {
 
   useEffect(() => {
     if (!activated) return;
-    const service = SyncService.getInstance();
     let linked = true;
-    const offNetwork = service.onNetworkStatusChange((status) => setNetworkStatus(status));
-    const offSync = service.onSyncComplete(() => setSyncing(false));
-    // Only an order sync holds the button: its completion report is what releases it. A catalogue sync
-    // running when the frame opens (the first start mirrors the catalogue) reports no completion, so
-    // it would keep force sync disabled until the next order sync, a minute or more later.
-    service
-      .getSyncStats()
-      .then((stats) => {
-        if (linked) setSyncing(stats.isSyncing);
+    let unlink = () => {};
+    loadSyncService()
+      .then((service) => {
+        if (!linked) return;
+        const offNetwork = service.onNetworkStatusChange((status) => setNetworkStatus(status));
+        const offSync = service.onSyncComplete(() => setSyncing(false));
+        unlink = () => {
+          offNetwork();
+          offSync();
+        };
+        // Only an order sync holds the button: its completion report is what releases it. A catalogue
+        // sync running when the frame opens (the first start mirrors the catalogue) reports no
+        // completion, so it would keep force sync disabled until the next order sync, a minute later.
+        return service.getSyncStats().then((stats) => {
+          if (linked) setSyncing(stats.isSyncing);
+        });
       })
-      .catch((error: unknown) => console.error("Error reading sync stats:", error));
+      .catch((error: unknown) => console.error("Error starting the sync service:", error));
     return () => {
       linked = false;
-      offNetwork();
-      offSync();
+      unlink();
     };
   }, [activated]);
 
   // The button stays busy until the service reports the order sync as done, not when the call returns.
   const forceSync = useCallback(() => {
     setSyncing(true);
-    void SyncService.getInstance().forceSyncNow();
+    loadSyncService()
+      .then((service) => service.forceSyncNow())
+      .catch((error: unknown) => console.error("Error starting the sync service:", error));
   }, []);
 
   return { networkStatus, syncing, forceSync };

@@ -1,6 +1,6 @@
 import { queryOptions } from "@tanstack/react-query";
 import type { Category, Product } from "../domain/records";
-import { readLocalCategories, readLocalProducts, withLocalCatalogFallback } from "../offline/localCatalog";
+import { loadLocalCategories, loadLocalProducts, withLocalCatalogFallback } from "../offline/catalogFallback";
 import { getLocationId } from "../shell/deviceConfig";
 import { CatalogService, type LoadedAddonGroup } from "./catalogService";
 
@@ -33,7 +33,7 @@ export const catalogQueries = {
         // While the server is out of reach, the copy the sync mirrored keeps the grid full.
         const { data, error } = await withLocalCatalogFallback(
           () => CatalogService.getCategories(location),
-          () => readLocalCategories(location),
+          () => loadLocalCategories(location),
         );
         if (error) throw raised(error);
         return data ?? NO_CATEGORIES;
@@ -48,7 +48,7 @@ export const catalogQueries = {
         const location = locationId ?? "";
         const { data, error } = await withLocalCatalogFallback(
           () => CatalogService.getProducts(location, categoryId),
-          () => readLocalProducts(location, categoryId),
+          () => loadLocalProducts(location, categoryId),
         );
         if (error) throw raised(error);
         return data ?? NO_PRODUCTS;

@@ -4,7 +4,7 @@
  */
 import { CustomerService } from "../domain/customerService";
 import { OrderService, type OrderInput } from "../domain/orderService";
-import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/offlineCapture";
+import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/placeOrder";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
 import type { PrintResult } from "../printing/androidPrinterService";
