@@ -181,6 +181,11 @@ test.describe("the network going away and coming back", () => {
   });
 });
 
+/** A context on another server, whose demo was already set up as on the test run's own. */
+function setUpTerminalAt(baseURL: string) {
+  return { baseURL, storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: "demo:onboarded", value: "1" }] }] } };
+}
+
 /** A free port from the system, for a preview server this walk starts and stops itself. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -195,7 +200,10 @@ function freePort(): Promise<number> {
 
 async function startPreview(port: number): Promise<ChildProcess> {
   // A second preview server of this project beside the one of the test run: Vite's lock would refuse it.
-  const server = spawn("npx", ["vite", "preview", "--port", String(port), "--strictPort", "--bypass-lock"], { stdio: "ignore", detached: true });
+  const server = spawn("npx", ["vite", "preview", "--outDir", "dist-e2e", "--port", String(port), "--strictPort", "--bypass-lock"], {
+    stdio: "ignore",
+    detached: true,
+  });
   await expect
     .poll(async () => {
       try {
@@ -224,7 +232,7 @@ test.describe("with the server stopped", () => {
   test("a reload after the first load still opens the terminal from the service worker", async ({ browser }) => {
     const port = await freePort();
     server = await startPreview(port);
-    context = await browser.newContext({ baseURL: `http://localhost:${port}` });
+    context = await browser.newContext(setUpTerminalAt(`http://localhost:${port}`));
     const page = await context.newPage();
     await startSignedIn(page);
     await waitForOfflineReady(page);
@@ -265,10 +273,10 @@ function serveCopyOfBuild(root: string, port: number): Promise<Server> {
 
 test("a new version waits for the cashier: offered, never taken by itself, taken on the tap between sales", async ({ browser }) => {
   const root = mkdtempSync(join(tmpdir(), "pos-build-"));
-  cpSync("dist", root, { recursive: true });
+  cpSync("dist-e2e", root, { recursive: true });
   const port = await freePort();
   const server = await serveCopyOfBuild(root, port);
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}` });
+  const context = await browser.newContext(setUpTerminalAt(`http://127.0.0.1:${port}`));
   try {
     const page = await context.newPage();
     let loads = 0;

@@ -4,7 +4,6 @@ import { IDBFactory } from "fake-indexeddb";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
-import { resetOfflineServices } from "./offline";
 
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();
@@ -20,6 +19,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
+  // Imported here, not at the top: a test file's module mocks (the native shell's) must be in place first.
+  const { resetOfflineServices } = await import("./offline");
   await resetOfflineServices();
   localStorage.clear();
 });
