@@ -56,6 +56,11 @@ export interface LocalDbSchema extends DBSchema {
   settings: { key: string; value: SettingRecord };
 }
 
+/** The settings record holding the ids of a location's products in the order the server gave them. */
+export function productOrderKey(locationId: string): string {
+  return `catalog_product_order:${locationId}`;
+}
+
 export type LocalStoreName = StoreNames<LocalDbSchema>;
 export type LocalDb = IDBPDatabase<LocalDbSchema>;
 

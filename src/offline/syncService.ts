@@ -9,7 +9,7 @@ import { getBackendClient } from "../backend/backendClient";
 import { DUPLICATE_KEY_CODE, NO_ROWS_CODE, type BackendRow, type QueryResult } from "../backend/client";
 import { OrderService, type OrderInput } from "../domain/orderService";
 import { getLocationId } from "../shell/deviceConfig";
-import { getLocalDb, type LocalOrder } from "./localDb";
+import { getLocalDb, productOrderKey, type LocalOrder } from "./localDb";
 import { OfflineStorageService, type StorageStats } from "./offlineStorageService";
 import { reportStorageProblem, requestPersistentStorage } from "./storageHealth";
 
@@ -282,7 +282,7 @@ export class SyncService {
         `📥 Downloaded ${rows(categories).length} categories, ${rows(products).length} products, ${rows(combos).length} combos, ${rows(tables).length} tables.`,
       );
       try {
-        await this.replaceCatalog({ categories: rows(categories), products: rows(products), combos: rows(combos), tables: rows(tables) });
+        await this.replaceCatalog(locationId, { categories: rows(categories), products: rows(products), combos: rows(combos), tables: rows(tables) });
       } catch (error) {
         reportStorageProblem("❌ Error syncing catalog:", error);
         return false;
@@ -297,16 +297,21 @@ export class SyncService {
     }
   }
 
-  /** Empties and refills the four stores in one transaction: a failure leaves what they held. */
-  private async replaceCatalog(catalog: Record<"categories" | "products" | "combos" | "tables", BackendRow[]>): Promise<void> {
+  /**
+   * Empties and refills the four stores in one transaction: a failure leaves what they held. The order
+   * the server gave the products in is kept beside them, so the grid keeps its order offline.
+   */
+  private async replaceCatalog(locationId: string, catalog: Record<"categories" | "products" | "combos" | "tables", BackendRow[]>): Promise<void> {
     const db = await getLocalDb();
-    const tx = db.transaction(["categories", "products", "combos", "tables"], "readwrite");
+    const tx = db.transaction(["categories", "products", "combos", "tables", "settings"], "readwrite");
     const writes: Promise<unknown>[] = [];
     for (const name of ["categories", "products", "combos", "tables"] as const) {
       const store = tx.objectStore(name);
       writes.push(store.clear());
       for (const row of catalog[name]) writes.push(store.put(row as never));
     }
+    const order = catalog.products.map((row) => row.id);
+    writes.push(tx.objectStore("settings").put({ key: productOrderKey(locationId), value: order, updated_at: new Date().toISOString() }));
     // A refused put aborts the transaction; `done` then rejects with the cause.
     await Promise.all([tx.done, ...writes.map((write) => write.catch(() => {}))]);
   }
