@@ -2,11 +2,45 @@ import { defineConfig } from "vitest/config";
 import { loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
 import { contentSecurityPolicyPlugin } from "./server/contentSecurityPolicy.ts";
 import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
 import { fileURLToPath } from "node:url";
 import { backendSettingsProblem, readHostedBackendSettings } from "./src/lib/backendSettings.ts";
+
+// The installed app: a manifest, and a service worker that keeps the whole build (code, styles, the
+// bundled font, the product pictures, the icons) so a reload with no network starts the terminal. New
+// versions wait for the cashier ("prompt"); src/offline/serviceWorker.ts registers it.
+const installableApp = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: {
+    id: "/",
+    name: "POS Terminal",
+    short_name: "POS",
+    description: "Point-of-sale terminal for restaurants, sweet shops and quick-service counters",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "any",
+    theme_color: "#0f766e",
+    background_color: "#f8fafc",
+    icons: [
+      { src: "/icons/pwa-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/pwa-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}"],
+    navigateFallback: "/index.html",
+    cleanupOutdatedCaches: true,
+    // The first install takes the page at once; a later version still waits for the cashier.
+    clientsClaim: true,
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+  },
+});
 
 /**
  * Chunks a start loads before it draws: the backend of the build. (The hosted client's library is asked
@@ -84,6 +118,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       preloadBackendChunks(),
       hostedPictureSources(hosted !== null),
+      installableApp,
     ],
     server: { host: true, port: 5173 },
     preview: { host: true, port: 4173 },

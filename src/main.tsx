@@ -11,6 +11,7 @@ import { preloadFirstScreen } from "./shell/AppRoutes";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
 import { startBackend } from "./backend/startBackend";
+import { registerServiceWorker } from "./offline/serviceWorker";
 
 const rootElement = document.getElementById("root")!;
 
@@ -26,6 +27,9 @@ void Promise.allSettled([startBackend(), preloadFirstScreen(window.location.path
   else start(backend.value.DemoControls);
 });
 
+// The installed app's service worker, once the page has loaded (not in the native shell or desktop host).
+registerServiceWorker();
+
 function start(DemoControls: ComponentType | null) {
   // 2. The query cache.
   const queryClient = createQueryClient();
@@ -37,7 +41,10 @@ function start(DemoControls: ComponentType | null) {
   console.log("[POS] Desktop host bridge present:", hasDesktopHost());
   console.log("[POS] User Agent:", navigator.userAgent);
 
-  // 4. The heartbeat starts here, not waited for.
+  // 4. The heartbeat starts here, not waited for (its module arrives on its own, after this chunk).
+  void import("./offline/heartbeatService")
+    .then(({ HeartbeatService }) => HeartbeatService.getInstance().initialize())
+    .catch((error: unknown) => console.error("🔄 HeartbeatService: could not start:", error));
 
   // 5. The screen tree.
   createRoot(rootElement).render(

@@ -5,6 +5,8 @@ import { createDemoBackendClient } from "./demo/demoClient";
 import { createDemoDatabase } from "./demo/createDemoDatabase";
 import type { DemoDatabase } from "./demo/DemoDatabase";
 import { loadActiveDemoPreset } from "../demo/presetRegistry";
+import { isSimulatedOutageActive } from "../demo/outageSetting";
+import { withOutage } from "./outageClient";
 
 export type { DemoDatabase } from "./demo/DemoDatabase";
 
@@ -30,11 +32,14 @@ export function prepareDemoBackend(): Promise<void> {
   return loadActiveDemoPreset();
 }
 
-/** A freshly seeded demo database and the client that it answers. */
+/**
+ * A freshly seeded demo database and the client that it answers. The client fails every call as an
+ * unreachable server would while the demo outage setting is on and the browser is offline.
+ */
 export function createDemoBackend(options: CreateDemoBackendOptions = {}): DemoBackend {
   const db = createDemoDatabase(options);
   if (options.warmCredentials) setTimeout(() => void db.staffCredentialsReady(), CREDENTIAL_WARM_UP_DELAY_MS);
-  return { db, client: createDemoBackendClient(db) };
+  return { db, client: withOutage(createDemoBackendClient(db), isSimulatedOutageActive) };
 }
 
 /** The address flag that lets browser tests reach the client; no screen or cashier uses it. */

@@ -1,5 +1,6 @@
 import { queryOptions } from "@tanstack/react-query";
 import type { Category, Product } from "../domain/records";
+import { loadLocalCategories, loadLocalProducts, withLocalCatalogFallback } from "../offline/catalogFallback";
 import { getLocationId } from "../shell/deviceConfig";
 import { CatalogService, type LoadedAddonGroup } from "./catalogService";
 
@@ -28,7 +29,12 @@ export const catalogQueries = {
     queryOptions({
       queryKey: ["categories", locationId] as const,
       queryFn: async (): Promise<Category[]> => {
-        const { data, error } = await CatalogService.getCategories(locationId ?? "");
+        const location = locationId ?? "";
+        // While the server is out of reach, the copy the sync mirrored keeps the grid full.
+        const { data, error } = await withLocalCatalogFallback(
+          () => CatalogService.getCategories(location),
+          () => loadLocalCategories(location),
+        );
         if (error) throw raised(error);
         return data ?? NO_CATEGORIES;
       },
@@ -39,7 +45,11 @@ export const catalogQueries = {
     queryOptions({
       queryKey: [...catalogQueries.allProducts(), locationId, categoryId ?? null] as const,
       queryFn: async (): Promise<Product[]> => {
-        const { data, error } = await CatalogService.getProducts(locationId ?? "", categoryId);
+        const location = locationId ?? "";
+        const { data, error } = await withLocalCatalogFallback(
+          () => CatalogService.getProducts(location, categoryId),
+          () => loadLocalProducts(location, categoryId),
+        );
         if (error) throw raised(error);
         return data ?? NO_PRODUCTS;
       },

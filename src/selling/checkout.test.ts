@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { CartItem } from "../domain/cartTypes";
+import { setOutageSimulation } from "../demo/outageSetting";
 import { OrderService } from "../domain/orderService";
+import { generateUuid } from "../lib/uuid";
+import { OfflineStorageService } from "../offline/offlineStorageService";
+import { SyncService } from "../offline/syncService";
 import { TableService } from "../domain/tableService";
 import { saveDeviceConfig } from "../shell/deviceConfig";
 import { installFreshDemoBackend } from "../testing/demoBackend";
@@ -156,5 +160,26 @@ describe("checkout", () => {
     expect(fx.error).toHaveBeenCalledWith("An unexpected error occurred.");
     expect(error).toHaveBeenCalledWith("Unexpected error during checkout", expect.any(Error));
     expect((await checkout(request(), effects())).status).toBe("created");
+  });
+
+  it("with the server out of reach the sale is kept on the device, the cart cleared and the cashier told; it reaches the server once", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setOutageSimulation(true);
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const key = generateUuid();
+    const fx = effects();
+    const before = orders().length;
+    const outcome = await createCheckout()({ ...request(), idempotencyKey: key }, fx);
+    expect(outcome).toMatchObject({ status: "created", order: { id: key, order_number: "OFF-1", total_amount: 105 } });
+    expect(fx.success).toHaveBeenCalledWith("Saved offline — will sync when back online", expect.objectContaining({ id: key }));
+    expect(fx.error).not.toHaveBeenCalled();
+    for (const done of [fx.clearCart, fx.clearIdempotencyKey, fx.invalidateProducts]) expect(done).toHaveBeenCalledOnce();
+    expect(await OfflineStorageService.getOrder(key)).toMatchObject({ sync_status: "pending_sync", is_offline_order: true });
+    expect(orders()).toHaveLength(before);
+
+    onLine.mockReturnValue(true);
+    await SyncService.getInstance().syncPendingOrders();
+    await SyncService.getInstance().syncPendingOrders();
+    expect(orders().filter((row) => row.idempotency_key === key)).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { CustomerService } from "../domain/customerService";
 import { OrderService, type OrderInput } from "../domain/orderService";
+import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/placeOrder";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
 import type { PrintResult } from "../printing/androidPrinterService";
@@ -82,7 +83,8 @@ export function createCheckout() {
       const input = buildOrderInput(cart, request.totals, payment.method, request.context);
       const comp = isCompOrder(cart, payment.method);
 
-      const result = await OrderService.createOrder(input, { idempotencyKey: request.idempotencyKey });
+      // A server out of reach keeps the sale on the device, to be sent later under the same key.
+      const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey });
       if (result.error || !result.data) {
         console.error("Failed to create order:", result.error);
         effects.error(ORDER_FAILED_TOAST);
@@ -91,7 +93,8 @@ export function createCheckout() {
 
       effects.clearIdempotencyKey();
       const order: CreatedOrderRecord = { ...input, id: result.data.id, order_number: result.data.order_number };
-      if (result.replay) console.log("Order create replayed by server (idempotency hit):", order);
+      if (result.offline) console.log("Order saved offline:", order);
+      else if (result.replay) console.log("Order create replayed by server (idempotency hit):", order);
       else console.log("Order created successfully:", order);
 
       if (cart.orderType === "dine_in" && cart.table) {
@@ -112,7 +115,8 @@ export function createCheckout() {
 
       effects.clearCart();
       effects.invalidateProducts();
-      effects.success(comp ? `Comp Order #${order.order_number} created!` : `Order #${order.order_number} created successfully!`, order);
+      if (result.offline) effects.success(OFFLINE_SAVED_MESSAGE, order);
+      else effects.success(comp ? `Comp Order #${order.order_number} created!` : `Order #${order.order_number} created successfully!`, order);
       return { status: "created", order };
     } catch (error) {
       console.error("Unexpected error during checkout", error);

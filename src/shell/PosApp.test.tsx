@@ -87,9 +87,10 @@ describe("update checks of the application root", () => {
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(await screen.findByRole("dialog", { name: "Update Available" })).toBeInTheDocument();
-    expect(vi.getTimerCount()).toBe(1);
+    // The sync service's timers run for the whole run; the poll's one timer is the root's to stop.
+    const running = vi.getTimerCount();
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(running - 1);
   });
 
   it.each([

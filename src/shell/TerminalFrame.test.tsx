@@ -1,5 +1,9 @@
-import { screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { openDB } from "idb";
+import { describe, expect, it, vi } from "vitest";
+import { LOCAL_DB_NAME } from "../offline/localDb";
+import { OfflineStorageService } from "../offline/offlineStorageService";
+import { makePendingOrder } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { getDeviceConfig } from "./deviceConfig";
 
@@ -17,11 +21,17 @@ describe("frame guards", () => {
   });
 
   it("shows the header before the first network status: Offline, no badge, force sync disabled", async () => {
+    // An older connection that never lets go holds the local database, so the first status cannot arrive.
+    const older = await openDB(LOCAL_DB_NAME, 1);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     renderWithProviders({ activated: true, signedIn: true });
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith("[IndexedDB] Connection is blocked by older version"));
     expect(screen.getByRole("status", { name: "Offline" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
     expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument();
+    older.close();
+    expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
   });
 
   it.each([
@@ -84,5 +94,63 @@ describe("a terminal whose location is gone", () => {
     await user.type(screen.getByPlaceholderText("Enter 6-digit code"), "abc123{Enter}");
     await screen.findByText("Device Activated!");
     expect(getDeviceConfig()?.locationId).toBe(seededLocationId(backend));
+  });
+});
+
+describe("network and sync in the header", () => {
+  const ordersFromThisTerminal = (backend: { db: { getTable(name: string): Record<string, unknown>[] } }) =>
+    backend.db.getTable("orders").filter((row) => row.device_id === "POS_TEST001");
+
+  function setNetwork(online: boolean) {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+    act(() => void window.dispatchEvent(new Event(online ? "online" : "offline")));
+  }
+
+  it.each([
+    [0, null],
+    [3, "3"],
+  ])("started offline with %i orders waiting: Offline, badge %s, force sync disabled", async (waiting, badge) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    for (let i = 0; i < waiting; i++) await OfflineStorageService.saveOrder(makePendingOrder("loc-1"));
+    renderWithProviders({ activated: true, signedIn: true });
+    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    if (badge) expect(await screen.findByLabelText(`${badge} orders waiting to sync`)).toHaveTextContent(badge);
+    else await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());
+    expect(screen.getByRole("status", { name: "Offline" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
+  });
+
+  it("follows the network, and coming back sends the waiting orders at once and clears the badge", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { backend } = renderWithProviders({ activated: true, signedIn: true });
+    expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Force Sync" })).toBeEnabled();
+
+    setNetwork(false);
+    expect(await screen.findByRole("status", { name: "Offline" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
+    await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
+    await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
+
+    setNetwork(true);
+    expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
+    await waitFor(() => expect(ordersFromThisTerminal(backend)).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());
+  });
+
+  it("force sync turns while it runs, sends the waiting orders and comes back when the sync reports", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { backend } = renderWithProviders({ activated: true, signedIn: true });
+    const forceSync = await screen.findByRole("button", { name: "Force Sync" });
+    await waitFor(() => expect(forceSync).toBeEnabled());
+    await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
+    // Pressed synchronously, so the state right after the press is seen before the sync can finish.
+    fireEvent.click(forceSync);
+    expect(forceSync).toBeDisabled();
+    expect(forceSync.querySelector("svg")).toHaveClass("animate-spin");
+    await waitFor(() => expect(forceSync).toBeEnabled());
+    expect(ordersFromThisTerminal(backend)).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith("🔄 Force sync triggered manually");
   });
 });

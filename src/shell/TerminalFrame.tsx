@@ -20,8 +20,10 @@ import {
 import { useAuth } from "../staff/AuthProvider";
 import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { REENROL_STATE } from "../staff/reenrol";
+import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
 import { Button, Card, FullScreenSpinner, cn } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
+import { FrameNotices } from "./FrameNotices";
 
 interface NavEntry {
   label: string;
@@ -36,27 +38,6 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { label: "Shift", path: "/shift", icon: Clock },
   { label: "Settings", path: "/settings", icon: Settings },
 ];
-
-/** The part of the sync service's network report that the header shows. */
-export interface FrameNetworkStatus {
-  isOnline: boolean;
-  pendingSyncCount?: number;
-}
-
-interface SyncServiceLink {
-  networkStatus: FrameNetworkStatus | null;
-  syncing: boolean;
-  forceSync: () => void;
-}
-
-/**
- * Where the sync service plugs in: it will report the network status and sync completions while the
- * device is activated. Until the offline layer lands nothing reports, so the header stays as it is
- * before a first report: "Offline", no badge, force sync disabled.
- */
-function useSyncServiceLink(): SyncServiceLink {
-  return { networkStatus: null, syncing: false, forceSync: () => {} };
-}
 
 function initialOf(name: string | null): string {
   return name ? name.charAt(0).toUpperCase() : "S";
@@ -104,12 +85,14 @@ export function TerminalFrame() {
   // Drawn again on every path change and every saved change, so the flag is always the stored one.
   useLocation();
   const activated = useDeviceConfig()?.isActivated === true;
+  // Linked while activated, signed in or not, so the sync service runs from the first activated start.
+  const syncLink = useSyncServiceLink(activated);
 
   if (!activated) return <Navigate to="/activate" replace />;
-  return <SignedInFrame />;
+  return <SignedInFrame syncLink={syncLink} />;
 }
 
-function SignedInFrame() {
+function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   const auth = useAuth();
   const locationId = useLocationId();
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
@@ -118,15 +101,15 @@ function SignedInFrame() {
   // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
-  return <FrameLayout />;
+  return <FrameLayout syncLink={syncLink} />;
 }
 
-function FrameLayout() {
+function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const { staffName, staffRole, staffAvatar, logout } = useAuth();
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { networkStatus, syncing, forceSync } = useSyncServiceLink();
+  const { networkStatus, syncing, forceSync } = syncLink;
   const deviceName = useDeviceConfig()?.deviceName || DEFAULT_DEVICE_NAME;
   const online = networkStatus?.isOnline === true;
   const pending = networkStatus?.pendingSyncCount ?? 0;
@@ -205,6 +188,8 @@ function FrameLayout() {
           </Button>
         </div>
       </header>
+
+      <FrameNotices />
 
       <main className="relative min-h-0 flex-1 overflow-y-auto">
         <Outlet />

@@ -1,5 +1,6 @@
 import { renderHook, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setOutageSimulation } from "../demo/outageSetting";
 import { saveDeviceConfig } from "../shell/deviceConfig";
 import { installFreshDemoBackend } from "../testing/demoBackend";
 import { demoCashierProfile, renderWithProviders, testDeviceConfig } from "../testing/renderWithProviders";
@@ -45,6 +46,16 @@ describe("session restore at start", () => {
         });
       },
     });
+    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem(STAFF_AUTH_KEY) ?? "{}").full_name).toBe("Offline Cashier");
+  });
+
+  it("keeps the restored session when the server cannot be reached to check it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    setOutageSimulation(true);
+    renderWithProviders({ activated: true, signedIn: { full_name: "Offline Cashier" } });
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
     expect(JSON.parse(localStorage.getItem(STAFF_AUTH_KEY) ?? "{}").full_name).toBe("Offline Cashier");
   });

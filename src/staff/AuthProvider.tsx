@@ -4,6 +4,7 @@ import type { ServiceError } from "../domain/serviceCall";
 import { readStoredRecord, textOrNull } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
 import { STAFF_PROFILE_COLUMNS, StaffAuthService, toStaffProfile, type SignInResult, type StaffProfile } from "./staffAuthService";
+import { isServerUnreachable } from "../backend/unreachable";
 
 export const STAFF_AUTH_KEY = "pos_staff_auth";
 
@@ -61,7 +62,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           .eq("id", restored.id)
           .single();
         if (sessionChanges.current !== changesAtStart) return;
-        if (error || !data) {
+        if (error && isServerUnreachable(error)) {
+          // No answer is no verdict: the cashier keeps selling offline, and the next start checks again.
+          console.warn("[POS] Stored staff session kept: the server cannot be reached to verify it");
+        } else if (error || !data) {
           removeKey(STAFF_AUTH_KEY);
           setProfile(null);
         } else {

@@ -1,13 +1,29 @@
 import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
 
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();
 
-afterEach(() => {
+// jsdom has no pointer capture; the toast area calls it when a toast is pressed.
+if (typeof Element !== "undefined") {
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+}
+
+beforeEach(() => {
+  // Every case starts on a device without a local database.
+  globalThis.indexedDB = new IDBFactory();
+});
+
+afterEach(async () => {
   cleanup();
+  // Imported here, not at the top: a test file's module mocks (the native shell's) must be in place first.
+  const { resetOfflineServices } = await import("./offline");
+  await resetOfflineServices();
+  // Files that run in Node (the SQL engine's) have no browser storage.
   if (typeof localStorage !== "undefined") localStorage.clear();
 });
