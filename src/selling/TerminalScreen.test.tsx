@@ -4,10 +4,10 @@ import { describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import { LARGE_CATALOGUE_KEY } from "../demo/largeCatalogue";
 import type { Product } from "../domain/records";
-import { AppRoutes } from "../shell/AppRoutes";
 import { renderWithProviders } from "../testing/renderWithProviders";
 import { CART_STORAGE_KEY } from "./cartSnapshot";
 import { GRID_SIZE_KEY } from "./gridSize";
+import { TerminalScreen } from "./TerminalScreen";
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -18,7 +18,7 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
     before,
     element: (
       <>
-        <AppRoutes />
+        <TerminalScreen />
         <Toaster />
       </>
     ),
