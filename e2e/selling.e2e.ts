@@ -47,7 +47,6 @@ test.describe("selling", () => {
     // The list form is a row per product; the large form puts the description on the card.
     await expect(productCard(page, "Idli Sambar")).toContainText("drumstick");
 
-    await page.waitForTimeout(100);
     await page.reload();
     await expect(productCards(page).first()).toBeVisible();
     await expect(cartLines(page)).toHaveCount(4);
@@ -99,7 +98,7 @@ test.describe("a large catalogue", () => {
 
     await expect(dialog).toBeHidden();
     await expect(cartLines(page)).toHaveCount(1);
-    await expect(cartLines(page).first()).toContainText(`${second.size} · Peri Peri Dip`);
+    await expect(cartLines(page).first()).toContainText(`${second.size}Peri Peri Dip x1`);
     await expect(cartLines(page).first()).toContainText("Jain");
     await subtotalIs(page, `₹${total.toFixed(2)}`);
   });

@@ -55,11 +55,11 @@ export function sideCart(page: Page) {
 }
 
 export function cartLines(page: Page) {
-  return sideCart(page).getByRole("listitem");
+  return sideCart(page).getByRole("list", { name: "Cart lines" }).locator(":scope > li");
 }
 
 export async function subtotalIs(page: Page, amount: string) {
-  await expect(sideCart(page).getByTestId("cart-subtotal")).toHaveText(amount);
+  await expect(sideCart(page).getByText("Subtotal", { exact: true }).locator("xpath=following-sibling::dd")).toHaveText(amount);
 }
 
 export async function chooseCategory(page: Page, name: string) {

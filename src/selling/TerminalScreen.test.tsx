@@ -1,5 +1,4 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { Toaster } from "sonner";
 import { describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import { LARGE_CATALOGUE_KEY } from "../demo/largeCatalogue";
@@ -19,7 +18,6 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
     element: (
       <>
         <TerminalScreen />
-        <Toaster />
       </>
     ),
   });
@@ -29,8 +27,11 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
     /** The card of a product, found by its name as the cashier reads it. */
     card: (name: string) => screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }),
     tap: async (name: string) => utils.user.click(await screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) })),
-    cartLines: () => within(sideCart()).queryAllByRole("listitem"),
-    subtotal: () => within(sideCart()).getByTestId("cart-subtotal").textContent,
+    cartLines: () => {
+      const list = within(sideCart()).queryByRole("list", { name: "Cart lines" });
+      return list ? (Array.from(list.children) as HTMLElement[]) : [];
+    },
+    subtotal: () => within(sideCart()).getByText("Subtotal").nextElementSibling?.textContent,
     search: () => screen.getByRole("searchbox", { name: "Search products" }),
     visibleCards: () => screen.queryAllByRole("button").filter((button) => button.hasAttribute("data-product-card")),
   };
@@ -211,7 +212,7 @@ describe("a barcode scanner", () => {
     await t.card("Masala Dosa");
     await t.user.keyboard("8901234567897{Enter}");
     await waitFor(() => expect(t.cartLines()).toHaveLength(1));
-    expect(within(t.cartLines()[0]).getByText("Ven Pongal")).toBeInTheDocument();
+    expect(t.cartLines()[0]).toHaveAccessibleName("Ven Pongal");
 
     await t.user.keyboard("LR-01{Enter}");
     await waitFor(() => expect(t.cartLines()).toHaveLength(2));
@@ -271,6 +272,10 @@ describe("the large catalogue", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(t.cartLines()).toHaveLength(1);
     const line = t.cartLines()[0];
-    expect(line).toHaveTextContent(`2×${name}${second.size} · Peri Peri DipJain₹${total.toFixed(2)}`);
+    expect(line).toHaveAccessibleName(name);
+    expect(within(line).getByRole("list", { name: "Choices" })).toHaveTextContent(`${second.size}Peri Peri Dip x1`);
+    expect(line).toHaveTextContent("Jain");
+    expect(line).toHaveTextContent(`₹ ${total.toFixed(2)}`);
+    expect(within(line).getByLabelText("Quantity")).toHaveTextContent("2");
   });
 });
