@@ -59,7 +59,8 @@ describe("selling from the grid", () => {
     await t.tap("Onion Rava Dosa");
     expect(t.cartLines()).toHaveLength(4);
     expect(t.subtotal()).toBe("₹360.00");
-    expect(screen.getByTestId("cart-badge")).toHaveTextContent("4");
+    expect(within(screen.getByRole("complementary", { name: "Cart" })).getByText("4 Items")).toBeInTheDocument();
+    expect(screen.queryByTestId("cart-badge")).toBeNull();
   });
 
   // Toasts outlive a test in the toast area's own state, so each case refuses a product of its own.
@@ -80,6 +81,26 @@ describe("selling from the grid", () => {
     await t.tap("Medu Vada");
     expect(await screen.findByText("Only 3 available for Medu Vada")).toBeInTheDocument();
     expect(t.cartLines()).toHaveLength(3);
+  });
+
+  it("on a narrow screen the cart waits behind the floating button, which counts the units", async () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { value: 600, configurable: true });
+    try {
+      const t = renderTerminal();
+      await t.tap("Masala Dosa");
+      await t.tap("Masala Dosa");
+      expect(screen.queryByRole("complementary", { name: "Cart" })).toBeNull();
+      const button = screen.getByRole("button", { name: "Open cart, 2 items" });
+      expect(within(button).getByTestId("cart-badge")).toHaveTextContent("2");
+      await t.user.click(button);
+      const drawer = screen.getByRole("dialog", { name: "Cart" });
+      expect(within(drawer).getByRole("list", { name: "Cart lines" }).children).toHaveLength(2);
+      await t.user.click(screen.getByTestId("cart-drawer-backdrop"));
+      expect(screen.queryByRole("dialog", { name: "Cart" })).toBeNull();
+    } finally {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    }
   });
 
   it.each([
