@@ -87,11 +87,12 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
   const sized = hasSizes(product);
   const name = product.name ?? "";
   const tap = () => onTap(product);
+  const label = `${name}, ${size === "large" ? formatRupees(price) : formatWholeRupees(price)}${outOfStock ? `, ${OUT_OF_STOCK_LABEL}` : ""}`;
   const dim = outOfStock && "opacity-60 grayscale";
 
   if (size === "list") {
     return (
-      <button type="button" onClick={tap} data-product-card="" className={cn(CARD_BASE, "flex h-[4.5rem] items-center gap-3 rounded-xl p-2 pr-3", dim)}>
+      <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex h-[4.5rem] items-center gap-3 rounded-xl p-2 pr-3", dim)}>
         <Picture product={product} outOfStock={outOfStock} label={false} className="size-14 shrink-0 rounded-lg" />
         <span className="min-w-0 flex-1">
           <span className="flex items-center gap-1.5">
@@ -112,7 +113,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
 
   if (size === "compact") {
     return (
-      <button type="button" onClick={tap} data-product-card="" className={cn(CARD_BASE, "rounded-xl", dim)}>
+      <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "rounded-xl", dim)}>
         <span className="relative block">
           <Picture product={product} outOfStock={outOfStock} className="aspect-[4/3] w-full" />
           <VegDot product={product} className="absolute top-1 left-1 size-3.5 shadow-sm" />
@@ -129,7 +130,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
   const large = size === "large";
   const small = size === "small";
   return (
-    <button type="button" onClick={tap} data-product-card="" className={cn(CARD_BASE, "flex flex-col rounded-2xl", dim)}>
+    <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex flex-col rounded-2xl", dim)}>
       <span className="relative block">
         <Picture product={product} outOfStock={outOfStock} className="aspect-square w-full" />
         <DietBadges product={product} veganToo={!small} />

@@ -140,7 +140,7 @@ function OpenCustomisation({ product, onClose, onAdd }: { product: Product; onCl
   );
 
   return (
-    <DialogFrame open onClose={onClose} title={title} description={sizes.length === 0 ? formatRupees(product.price) : undefined} footer={footer} size="lg">
+    <DialogFrame open onClose={onClose} title={title} description={sizes.length === 0 ? formatRupees(product.price) : undefined} footer={footer} size="lg" className="sm:max-w-2xl">
       <div className="space-y-6">
         {sizes.length > 0 && (
           <section aria-labelledby={`${noteId}-size`}>

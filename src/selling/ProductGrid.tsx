@@ -181,17 +181,29 @@ function VirtualCardGrid({ products, size, columns, onTap, resetKey }: VirtualCa
     virtualizer.measure();
   }, [virtualizer, size, columns]);
 
-  // A new search, filter or category starts at the top.
+  // A new search, filter or category starts at the top. The offset is remembered from scroll events,
+  // so a keystroke at the top of the list never asks the layout where the list is.
   const shownKey = useRef(resetKey);
+  const scrolledDown = useRef(false);
   useLayoutEffect(() => {
     if (shownKey.current === resetKey) return;
     shownKey.current = resetKey;
-    virtualizer.scrollToOffset(0);
-  }, [virtualizer, resetKey]);
+    if (scrolledDown.current && scrollRef.current) {
+      scrollRef.current.scrollTop = 0;
+      scrolledDown.current = false;
+    }
+  }, [resetKey]);
 
   const template = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
   return (
-    <div ref={scrollRef} data-testid="product-grid-scroll" className="min-h-0 flex-1 overflow-y-auto overscroll-contain [contain:strict]">
+    <div
+      ref={scrollRef}
+      onScroll={(event) => {
+        scrolledDown.current = event.currentTarget.scrollTop > 0;
+      }}
+      data-testid="product-grid-scroll"
+      className="min-h-0 flex-1 overflow-y-auto overscroll-contain [contain:strict]"
+    >
       <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const first = row.index * columns;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import { getAvailableStock } from "../domain/pricing";
@@ -17,6 +17,7 @@ import type { CustomisationResult } from "./ProductCustomisationDialog";
 import { ProductGrid } from "./ProductGrid";
 import { useBarcodeScanner } from "./useBarcodeScanner";
 import { useLocationConfig } from "./useLocationConfig";
+import { useSideCartShown } from "./useWidthClass";
 
 // The dialog is needed only after a tap; its code loads while the cashier looks at the grid.
 const loadCustomisationDialog = () => import("./ProductCustomisationDialog");
@@ -104,6 +105,10 @@ export function TerminalScreen() {
   );
   const closeCustomisation = useCallback(() => setCustomising(null), []);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  // Made once: a keystroke in the search box redraws the grid, not the cart.
+  const sideCart = useMemo(() => <CartPanel />, []);
+  const drawerCart = useMemo(() => <CartPanel drawer />, []);
+  const sideCartShown = useSideCartShown();
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   useBarcodeScanner(async (code) => {
@@ -147,12 +152,15 @@ export function TerminalScreen() {
           listKey={categoryId ?? ""}
         />
       </div>
-      <aside aria-label="Cart" className="hidden w-72 shrink-0 flex-col md:landscape:flex lg:flex lg:w-96">
-        <CartPanel />
-      </aside>
-      <CartButton onOpen={openDrawer} />
-      <CartDrawer open={drawerOpen} onClose={closeDrawer} className="lg:hidden">
-        <CartPanel drawer />
+      {sideCartShown ? (
+        <aside aria-label="Cart" className="hidden w-72 shrink-0 flex-col md:landscape:flex lg:flex lg:w-96">
+          {sideCart}
+        </aside>
+      ) : (
+        <CartButton onOpen={openDrawer} />
+      )}
+      <CartDrawer open={drawerOpen && !sideCartShown} onClose={closeDrawer} className="lg:hidden">
+        {drawerCart}
       </CartDrawer>
       {customising && (
         <Suspense fallback={null}>

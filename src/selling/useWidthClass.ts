@@ -18,3 +18,18 @@ function subscribe(onChange: () => void): () => void {
 export function useWidthClass(): WidthClass {
   return useSyncExternalStore(subscribe, currentWidthClass, () => "lg");
 }
+
+/** Where the cart sits beside the grid: from the large width class on, and at the medium one in landscape. */
+const SIDE_CART_QUERY = "(min-width: 64rem), (min-width: 48rem) and (orientation: landscape)";
+
+function sideCartShown(): boolean {
+  if (typeof window === "undefined") return true;
+  if (typeof window.matchMedia === "function") return window.matchMedia(SIDE_CART_QUERY).matches;
+  const width = window.innerWidth;
+  return width >= 1024 || (width >= 768 && width > window.innerHeight);
+}
+
+/** Whether the side cart shows; the floating cart button shows exactly when it does not. */
+export function useSideCartShown(): boolean {
+  return useSyncExternalStore(subscribe, sideCartShown, () => true);
+}

@@ -1,0 +1,100 @@
+import { expect, type Page } from "@playwright/test";
+import type { BackendClient } from "../src/backend/client";
+import { activateTerminal, signInWithPin } from "./steps";
+
+declare global {
+  interface Window {
+    __posBackend?: BackendClient;
+  }
+}
+
+export interface OpenTerminalOptions {
+  /** Products the demo generates on top of the brand's own ("demo:largeCatalogue"). */
+  largeCatalogue?: number;
+  /** The kind of store the location is, set before the cashier signs in. */
+  locationType?: string;
+}
+
+/**
+ * A fresh terminal, enrolled and signed in. The page is opened with `?pos-e2e`, which publishes the
+ * backend client on `window.__posBackend` for these tests; no screen uses it.
+ */
+export async function openTerminalAsCashier(page: Page, options: OpenTerminalOptions = {}) {
+  if (options.largeCatalogue) {
+    await page.addInitScript((count) => localStorage.setItem("demo:largeCatalogue", String(count)), options.largeCatalogue);
+  }
+  await page.goto("/?pos-e2e");
+  await page.waitForFunction(() => window.__posBackend !== undefined);
+  await activateTerminal(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 5000 });
+  if (options.locationType) {
+    await page.evaluate(async (locationType) => {
+      await window.__posBackend!.from("locations").update({ location_type: locationType }).neq("id", "");
+    }, options.locationType);
+  }
+  await signInWithPin(page);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(productCards(page).first()).toBeVisible();
+}
+
+export function productCards(page: Page) {
+  return page.locator("[data-product-card]");
+}
+
+/** A product's card, by the name the cashier reads on it. */
+export function productCard(page: Page, name: string) {
+  return page.getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")},`) });
+}
+
+export async function addProduct(page: Page, name: string) {
+  await productCard(page, name).click();
+}
+
+export function sideCart(page: Page) {
+  return page.getByRole("complementary", { name: "Cart" });
+}
+
+export function cartLines(page: Page) {
+  return sideCart(page).getByRole("list", { name: "Cart lines" }).locator(":scope > li");
+}
+
+export async function subtotalIs(page: Page, amount: string) {
+  await expect(sideCart(page).getByText("Subtotal", { exact: true }).locator("xpath=following-sibling::dd")).toHaveText(amount);
+}
+
+export async function chooseCategory(page: Page, name: string) {
+  await page.getByRole("navigation", { name: "Categories" }).getByRole("button", { name, exact: true }).click();
+}
+
+export async function searchFor(page: Page, text: string) {
+  await page.getByRole("searchbox", { name: "Search products" }).fill(text);
+}
+
+export async function chooseGridSize(page: Page, label: "Large" | "Medium" | "Small" | "Compact" | "List") {
+  await page.getByRole("group", { name: "Grid size" }).getByRole("button", { name: label }).click();
+}
+
+export async function seeToast(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Changes product rows through the backend, as a back office would between two looks at the catalogue. */
+export async function changeProducts(page: Page, match: Record<string, unknown>, patch: Record<string, unknown>) {
+  await page.evaluate(
+    async ({ match, patch }) => {
+      await window.__posBackend!.from("products").update(patch).match(match);
+    },
+    { match, patch },
+  );
+}
+
+/** The first product with sizes and plenty of stock, and a plain one, from the catalogue. */
+export async function findProducts(page: Page) {
+  return page.evaluate(async () => {
+    const { data } = await window.__posBackend!.from("products").select("*");
+    const rows = (data ?? []) as { name: string; price: number; barcode?: string; stock_quantity?: number; size_options?: { size: string; price: number }[] | null }[];
+    const sized = rows.find((row) => Array.isArray(row.size_options) && row.size_options.length >= 2 && (row.stock_quantity ?? 0) > 5)!;
+    const scannable = rows.find((row) => row.barcode && !row.size_options && (row.stock_quantity ?? 0) > 5)!;
+    return { sized, scannable };
+  });
+}

@@ -1,0 +1,97 @@
+/**
+ * The benchmark's frame: a row is one figure with its budget; each run gets a fresh browser context
+ * with the CPU slowed four times, and the row's figure is the median of its runs.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+
+export const CPU_SLOWDOWN = 4;
+export const DEFAULT_RUNS = 5;
+
+export interface BenchEnv {
+  browser: Browser;
+  /** The production build of the terminal, served as `vite preview` serves it. */
+  appUrl: string;
+  /** A bare React page built with the same tools, for comparisons. */
+  bareUrl: string;
+}
+
+export interface RunPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+export interface Measurement {
+  /** The figure compared with the budget. */
+  value: number;
+  /** What to print beside it, when more than the figure. */
+  note?: string;
+}
+
+export interface BenchRow {
+  name: string;
+  unit: "KB" | "ms" | "MB" | "×";
+  budget: number;
+  /** Deterministic figures need one run. */
+  runs?: number;
+  measure: (env: BenchEnv, run: number) => Promise<Measurement>;
+}
+
+export interface RowResult {
+  row: BenchRow;
+  samples: Measurement[];
+  median: Measurement;
+  withinBudget: boolean;
+}
+
+/** A fresh context and page at the given size with the CPU slowed; `init` runs before the page's own scripts. */
+export async function openRunPage(env: BenchEnv, options: { width?: number; height?: number; init?: string } = {}): Promise<RunPage> {
+  const context = await env.browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 800 } });
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+export function median(samples: Measurement[]): Measurement {
+  const sorted = [...samples].sort((a, b) => a.value - b.value);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+export async function runRows(env: BenchEnv, rows: readonly BenchRow[], log: (line: string) => void = () => {}): Promise<RowResult[]> {
+  const results: RowResult[] = [];
+  for (const row of rows) {
+    const samples: Measurement[] = [];
+    const runs = row.runs ?? DEFAULT_RUNS;
+    for (let run = 0; run < runs; run++) {
+      const sample = await row.measure(env, run);
+      samples.push(sample);
+      log(`  ${row.name} — run ${run + 1}/${runs}: ${format(sample.value, row.unit)}`);
+    }
+    const mid = median(samples);
+    results.push({ row, samples, median: mid, withinBudget: mid.value <= row.budget });
+  }
+  return results;
+}
+
+function format(value: number, unit: BenchRow["unit"]): string {
+  if (unit === "×") return `${value.toFixed(2)}×`;
+  if (unit === "ms") return `${value.toFixed(1)} ms`;
+  return `${value.toFixed(1)} ${unit}`;
+}
+
+/** One table, each figure beside its budget. */
+export function formatTable(results: readonly RowResult[]): string {
+  const header = ["Row", "Median", "Budget", "", "Runs"];
+  const body = results.map((result) => [
+    result.row.name,
+    format(result.median.value, result.row.unit) + (result.median.note ? ` (${result.median.note})` : ""),
+    `≤ ${format(result.row.budget, result.row.unit)}`,
+    result.withinBudget ? "ok" : "OVER",
+    String(result.samples.length),
+  ]);
+  const widths = header.map((_, i) => Math.max(header[i].length, ...body.map((line) => line[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join("  ").trimEnd();
+  return [line(header), widths.map((w) => "-".repeat(w)).join("  "), ...body.map(line)].join("\n");
+}

@@ -1,0 +1,302 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { DemoBackend } from "../backend/demoBackend";
+import { LARGE_CATALOGUE_KEY } from "../demo/largeCatalogue";
+import type { Product } from "../domain/records";
+import { renderWithProviders } from "../testing/renderWithProviders";
+import { CART_STORAGE_KEY } from "./cartSnapshot";
+import { GRID_SIZE_KEY } from "./gridSize";
+import { TerminalScreen } from "./TerminalScreen";
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+function renderTerminal(before?: (backend: DemoBackend) => void) {
+  const utils = renderWithProviders({
+    activated: true,
+    signedIn: true,
+    before,
+    element: (
+      <>
+        <TerminalScreen />
+      </>
+    ),
+  });
+  const sideCart = () => screen.getByRole("complementary", { name: "Cart" });
+  return {
+    ...utils,
+    /** The card of a product, found by its name as the cashier reads it. */
+    card: (name: string) => screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }),
+    tap: async (name: string) => utils.user.click(await screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) })),
+    cartLines: () => {
+      const list = within(sideCart()).queryByRole("list", { name: "Cart lines" });
+      return list ? (Array.from(list.children) as HTMLElement[]) : [];
+    },
+    subtotal: () => within(sideCart()).getByText("Subtotal").nextElementSibling?.textContent,
+    search: () => screen.getByRole("searchbox", { name: "Search products" }),
+    visibleCards: () => screen.queryAllByRole("button").filter((button) => button.hasAttribute("data-product-card")),
+  };
+}
+
+function changeProduct(backend: DemoBackend, name: string, patch: Partial<Product>): Product {
+  const rows = backend.db.getTable("products");
+  const index = rows.findIndex((row) => row.name === name);
+  rows[index] = { ...rows[index], ...patch };
+  return rows[index] as unknown as Product;
+}
+
+const SIZES = [
+  { size: "Half", price: 90, packaging_charge: 5 },
+  { size: "Full", price: 150, packaging_charge: 10, calories: 420 },
+  { size: "Family", price: 260, packaging_charge: 15 },
+];
+
+describe("selling from the grid", () => {
+  it("three taps, one twice, give four lines with their subtotal", async () => {
+    const t = renderTerminal();
+    await t.tap("Masala Dosa");
+    await t.tap("Idli Sambar");
+    await t.tap("Masala Dosa");
+    await t.tap("Onion Rava Dosa");
+    expect(t.cartLines()).toHaveLength(4);
+    expect(t.subtotal()).toBe("₹360.00");
+    expect(within(screen.getByRole("complementary", { name: "Cart" })).getByText("4 Items")).toBeInTheDocument();
+    expect(screen.queryByTestId("cart-badge")).toBeNull();
+  });
+
+  // Toasts outlive a test in the toast area's own state, so each case refuses a product of its own.
+  it.each([
+    ["stock equal to what is reserved", "Set Dosa", "₹65", { stock_quantity: 5, reserved_stock: 5 }],
+    ["no stock figure at all", "Paper Roast Dosa", "₹85", { stock_quantity: undefined }],
+  ])("refuses a product with %s as out of stock", async (_case, name, price, patch) => {
+    const t = renderTerminal((backend) => changeProduct(backend, name, patch));
+    expect(await t.card(name)).toHaveAccessibleName(`${name}, ${price}, Out of Stock`);
+    await t.tap(name);
+    expect(await screen.findByText(`${name} is out of stock`)).toBeInTheDocument();
+    expect(t.cartLines()).toHaveLength(0);
+  });
+
+  it("counts every line of a product against its stock", async () => {
+    const t = renderTerminal((backend) => changeProduct(backend, "Medu Vada", { stock_quantity: 4, reserved_stock: 1 }));
+    for (let i = 0; i < 3; i++) await t.tap("Medu Vada");
+    await t.tap("Medu Vada");
+    expect(await screen.findByText("Only 3 available for Medu Vada")).toBeInTheDocument();
+    expect(t.cartLines()).toHaveLength(3);
+  });
+
+  it("on a narrow screen the cart waits behind the floating button, which counts the units", async () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { value: 600, configurable: true });
+    try {
+      const t = renderTerminal();
+      await t.tap("Masala Dosa");
+      await t.tap("Masala Dosa");
+      expect(screen.queryByRole("complementary", { name: "Cart" })).toBeNull();
+      const button = screen.getByRole("button", { name: "Open cart, 2 items" });
+      expect(within(button).getByTestId("cart-badge")).toHaveTextContent("2");
+      await t.user.click(button);
+      const drawer = screen.getByRole("dialog", { name: "Cart" });
+      expect(within(drawer).getByRole("list", { name: "Cart lines" }).children).toHaveLength(2);
+      await t.user.click(screen.getByTestId("cart-drawer-backdrop"));
+      expect(screen.queryByRole("dialog", { name: "Cart" })).toBeNull();
+    } finally {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    }
+  });
+
+  it.each([
+    ["sweet_shop", false],
+    ["restaurant", true],
+    ["qsr", true],
+    ["food_truck", true],
+  ])("a product with sizes at a %s location opens the dialog: %s", async (locationType, opens) => {
+    const t = renderTerminal((backend) => {
+      backend.db.getTable("locations")[0].location_type = locationType;
+      changeProduct(backend, "Curd Rice", { size_options: SIZES, price: 80 });
+    });
+    await t.tap("Curd Rice");
+    if (opens) {
+      expect(await screen.findByRole("dialog", { name: /Curd Rice/ })).toBeInTheDocument();
+      expect(t.cartLines()).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(t.cartLines()).toHaveLength(1));
+      // Added at once at its own price, with no size chosen.
+      expect(t.subtotal()).toBe("₹80.00");
+      expect(within(t.cartLines()[0]).queryByText("Half")).toBeNull();
+    }
+  });
+
+  it("a product without sizes never opens the dialog", async () => {
+    const t = renderTerminal();
+    await t.tap("Lemon Rice");
+    expect(t.cartLines()).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("finding products", () => {
+  it("searches descriptions, keeps the search across categories, and filters Veg", async () => {
+    const t = renderTerminal();
+    await t.card("Masala Dosa");
+    await t.user.type(t.search(), "DRUMSTICK");
+    await waitFor(() => expect(t.visibleCards().map((c) => c.getAttribute("aria-label"))).toEqual(["Idli Sambar, ₹55"]));
+    expect(screen.getByText("1 items")).toBeInTheDocument();
+
+    const vertical = screen.getAllByRole("navigation", { name: "Categories" })[0];
+    await t.user.click(within(vertical).getByRole("button", { name: "Dosas" }));
+    await screen.findByText("No products found");
+    expect(screen.getByText("Try adjusting your search or category filter")).toBeInTheDocument();
+    expect(t.search()).toHaveValue("DRUMSTICK");
+
+    await t.user.click(within(vertical).getByRole("button", { name: "All Items" }));
+    await t.user.clear(t.search());
+    await t.user.click(screen.getByRole("button", { name: "Veg" }));
+    expect(screen.getByRole("button", { name: "Veg" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("27 items")).toBeInTheDocument();
+  });
+
+  it("a dietary filter the next category cannot offer goes back to All; an empty category keeps it", async () => {
+    const t = renderTerminal((backend) => {
+      changeProduct(backend, "Filter Coffee", { vegan: true });
+      backend.db.insert("categories", [{ id: "cat-empty", name: "Empty Shelf", location_id: backend.db.getTable("locations")[0].id, is_active: true, sort_order: 99 }]);
+    });
+    await t.user.click(await screen.findByRole("button", { name: "Vegan" }));
+    await waitFor(() => expect(t.visibleCards()).toHaveLength(1));
+    const vertical = screen.getAllByRole("navigation", { name: "Categories" })[0];
+
+    await t.user.click(within(vertical).getByRole("button", { name: "Empty Shelf" }));
+    await screen.findByText("No products found");
+    await t.user.click(within(vertical).getByRole("button", { name: "All Items" }));
+    await waitFor(() => expect(t.visibleCards()).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "Vegan" })).toHaveAttribute("aria-pressed", "true");
+
+    await t.user.click(within(vertical).getByRole("button", { name: "Dosas" }));
+    await t.card("Set Dosa");
+    expect(screen.queryByRole("button", { name: "Vegan" })).toBeNull();
+    expect(screen.getByRole("button", { name: "All" , pressed: true })).toBeInTheDocument();
+  });
+
+  it("the grid size is kept on the device; a stored size outside the five reads as medium and is written back", async () => {
+    localStorage.setItem(GRID_SIZE_KEY, "gigantic");
+    const t = renderTerminal();
+    await t.card("Masala Dosa");
+    expect(screen.getByRole("button", { name: "Medium" })).toHaveAttribute("aria-pressed", "true");
+    expect(localStorage.getItem(GRID_SIZE_KEY)).toBe("medium");
+    await t.user.click(screen.getByRole("button", { name: "List" }));
+    expect(localStorage.getItem(GRID_SIZE_KEY)).toBe("list");
+    // The list form shows the description under the name.
+    expect(within(await t.card("Idli Sambar")).getByText(/drumstick/)).toBeInTheDocument();
+  });
+
+  it("the More Filters badge counts a chosen sort", async () => {
+    const t = renderTerminal();
+    await t.card("Masala Dosa");
+    await t.user.click(screen.getByRole("button", { name: "More Filters" }));
+    await t.user.selectOptions(screen.getByLabelText("Sort & Priority"), "price_high");
+    expect(screen.getByRole("button", { name: /More Filters/ })).toHaveTextContent("1");
+    expect(t.visibleCards()[0]).toHaveAccessibleName("South Indian Thali, ₹235");
+    await t.user.click(screen.getByRole("button", { name: "Clear" }));
+    expect(screen.getByLabelText("Sort & Priority")).toHaveValue("default");
+  });
+});
+
+describe("the cart across a restart", () => {
+  it.each([
+    ["not JSON", "{{{", 0],
+    ["a list", "[1,2,3]", 0],
+    ["lines without products", JSON.stringify({ items: [{ id: "x", type: "product", quantity: 1, subtotal: 5 }, { id: "y", type: "product", product: { id: "p", name: "Kept Dosa", price: 50 }, quantity: 2, subtotal: 100 }] }), 1],
+  ])("a stored cart that is %s never blanks the terminal", async (_name, stored, lines) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem(CART_STORAGE_KEY, stored);
+    const t = renderTerminal();
+    expect(await t.card("Masala Dosa")).toBeInTheDocument();
+    expect(t.cartLines()).toHaveLength(lines);
+  });
+
+  it("lines added are back after the terminal starts again", async () => {
+    const first = renderTerminal();
+    await first.tap("Masala Dosa");
+    await first.tap("Medu Vada");
+    first.unmount();
+    const t = renderTerminal();
+    await t.card("Masala Dosa");
+    expect(t.cartLines()).toHaveLength(2);
+    expect(t.subtotal()).toBe("₹165.00");
+  });
+});
+
+describe("a barcode scanner", () => {
+  it("adds the product whose barcode or sku is scanned; an unknown code is named; typing in the search box only searches", async () => {
+    const t = renderTerminal((backend) => {
+      changeProduct(backend, "Ven Pongal", { barcode: "8901234567897" });
+      changeProduct(backend, "Lemon Rice", { sku: "LR-01" });
+    });
+    await t.card("Masala Dosa");
+    await t.user.keyboard("8901234567897{Enter}");
+    await waitFor(() => expect(t.cartLines()).toHaveLength(1));
+    expect(t.cartLines()[0]).toHaveAccessibleName("Ven Pongal");
+
+    await t.user.keyboard("LR-01{Enter}");
+    await waitFor(() => expect(t.cartLines()).toHaveLength(2));
+
+    await t.user.keyboard("0000000000{Enter}");
+    expect(await screen.findByText('No product found for code "0000000000"')).toBeInTheDocument();
+
+    await t.user.click(t.search());
+    await t.user.keyboard("8901234567897{Enter}");
+    expect(t.search()).toHaveValue("8901234567897");
+    expect(t.cartLines()).toHaveLength(2);
+  });
+});
+
+describe("the large catalogue", () => {
+  function sizedProduct(backend: DemoBackend): Product {
+    return backend.db.getTable("products").find((row) => Array.isArray(row.size_options) && (row.stock_quantity as number) > 5) as unknown as Product;
+  }
+
+  it.each([
+    ["restaurant", true],
+    ["qsr", true],
+    ["sweet_shop", false],
+  ])("a product with sizes at a %s location: customised in the dialog (%s) or added at its base price", async (locationType, customised) => {
+    localStorage.setItem(LARGE_CATALOGUE_KEY, "60");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let product: Product | undefined;
+    const t = renderTerminal((backend) => {
+      backend.db.getTable("locations")[0].location_type = locationType;
+      product = sizedProduct(backend);
+    });
+    await t.card("Masala Dosa");
+    expect(screen.getByText("87 items")).toBeInTheDocument();
+    const name = product!.name!;
+    await t.user.type(t.search(), name);
+    await t.tap(name);
+
+    if (!customised) {
+      await waitFor(() => expect(t.cartLines()).toHaveLength(1));
+      expect(t.subtotal()).toBe(`₹${product!.price!.toFixed(2)}`);
+      return;
+    }
+    const dialog = await screen.findByRole("dialog", { name: new RegExp(escape(name)) });
+    const second = product!.size_options![1];
+    await t.user.click(within(dialog).getByRole("button", { name: new RegExp(`^${second.size}`) }));
+    const dips = await within(dialog).findByRole("region", { name: "Choose a dip" });
+    expect(within(dips).getByText("Pick 1")).toBeInTheDocument();
+    await t.user.click(within(dips).getByRole("checkbox", { name: /Mint Mayo Dip/ }));
+    await t.user.click(within(dips).getByRole("checkbox", { name: /Peri Peri Dip/ }));
+    expect(within(dips).getByRole("checkbox", { name: /Mint Mayo Dip/ })).not.toBeChecked();
+    expect(within(dips).getByRole("checkbox", { name: /Peri Peri Dip/ })).toBeChecked();
+    await t.user.click(within(dialog).getByRole("button", { name: "Jain" }));
+    await t.user.click(within(dialog).getByRole("button", { name: "Increase quantity" }));
+    const total = (second.price + 25) * 2;
+    await t.user.click(within(dialog).getByRole("button", { name: `Add to Cart — ₹${total}` }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(t.cartLines()).toHaveLength(1);
+    const line = t.cartLines()[0];
+    expect(line).toHaveAccessibleName(name);
+    expect(within(line).getByRole("list", { name: "Choices" })).toHaveTextContent(`${second.size}Peri Peri Dip x1`);
+    expect(line).toHaveTextContent("Jain");
+    expect(line).toHaveTextContent(`₹ ${total.toFixed(2)}`);
+    expect(within(line).getByLabelText("Quantity")).toHaveTextContent("2");
+  });
+});
