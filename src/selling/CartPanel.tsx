@@ -23,12 +23,12 @@ import { TableService } from "../domain/tableService";
 import { generateUuid } from "../lib/uuid";
 import { formatMoney } from "../lib/money";
 import { showReceiptPreview } from "../printing/receiptPreview";
-import { getDeviceId, getLocationId, useDeviceConfig, useLocationId } from "../shell/deviceConfig";
+import { getDeviceConfig, getDeviceId, getLocationId, useDeviceConfig, useLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
 import { Button, cn } from "../ui";
 import { CartLine, lineName } from "./CartLine";
-import { useCart } from "./CartProvider";
+import { useCart, useCartActions } from "./CartProvider";
 import { quantityOfProduct } from "./cartState";
 import { computeCartTotals, couponFromCode } from "./cartTotals";
 import type { CheckoutEffects, createCheckout } from "./checkout";
@@ -87,6 +87,7 @@ function TotalRow({ label, value, className }: { label: string; value: string; c
 /** The order being rung up: its type, table, customer, lines, discounts, totals, and the way to pay. */
 export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const cart = useCart();
+  const cartStore = useCartActions();
   const { staffId, profile } = useAuth();
   const { currentShift } = useShift();
   const config = useDeviceConfig();
@@ -172,6 +173,11 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
       toast.error(UNEXPECTED_CHECKOUT_TOAST);
       return;
     }
+    // The cart of this moment, not of the draw that made the button: a tap that lands after a sale
+    // finished, while its dialog is still closing, must not ring the sale again.
+    const now = cartStore.getState();
+    const paid = payment.method !== COMPLIMENTARY_METHOD;
+    if (now.items.length === 0 || (paid && pendingKey.current === null)) return;
     const effects: CheckoutEffects = {
       setSubmitting,
       clearIdempotencyKey: () => {
@@ -185,16 +191,25 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     const outcome = await checkout(
       {
         cart: {
-          items: cart.items,
-          appliedCoupons: cart.appliedCoupons,
-          customer: cart.customer,
-          orderType: cart.orderType,
-          table: cart.table,
-          isOrderComplimentary: cart.isOrderComplimentary,
-          orderComplimentaryReason: cart.orderComplimentaryReason,
-          totalItems,
+          items: now.items,
+          appliedCoupons: now.appliedCoupons,
+          customer: now.customer,
+          orderType: now.orderType,
+          table: now.table,
+          isOrderComplimentary: now.isOrderComplimentary,
+          orderComplimentaryReason: now.orderComplimentaryReason,
+          totalItems: cart.getTotalItems(),
         },
-        totals,
+        totals: computeCartTotals(
+          {
+            subtotal: cart.getSubtotal(),
+            discount: cart.getDiscountTotal(),
+            complimentaryItemsTotal: cart.getComplimentaryItemsTotal(),
+            packaging: cart.getPackagingTotal(),
+            isOrderComplimentary: now.isOrderComplimentary,
+          },
+          getDeviceConfig()?.taxRate,
+        ),
         payment,
         context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId: currentShift?.id ?? null },
         idempotencyKey: pendingKey.current,
