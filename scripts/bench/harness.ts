@@ -9,6 +9,8 @@ export const DEFAULT_RUNS = 5;
 
 export interface BenchEnv {
   browser: Browser;
+  /** The project, whose dist/ holds the build measured. */
+  repoRoot: string;
   /** The production build of the terminal, served as `vite preview` serves it. */
   appUrl: string;
   /** A bare React page built with the same tools, for comparisons. */
@@ -30,6 +32,7 @@ export interface Measurement {
 
 export interface BenchRow {
   name: string;
+  /** KB are 1000 bytes, as Vite's build report and the size check count them. */
   unit: "KB" | "ms" | "MB" | "×";
   budget: number;
   /** Deterministic figures need one run. */

@@ -2,8 +2,10 @@
  * The terminal's rows: what a cashier waits for at start, on a tap and on a keystroke, with the demo
  * catalogue and with 20,000 generated products.
  */
+import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Locator, Page } from "@playwright/test";
+import { measureStartRoutes } from "../bundleSize";
 import { BARE_PAGE_TEXT, measureFirstText } from "./firstText";
 import { openRunPage, type BenchEnv, type BenchRow, type Measurement } from "./harness";
 
@@ -41,9 +43,14 @@ function signedInTerminal(largeCatalogue: number): string {
     sessionStorage.setItem("bench-seeded", "1");
     localStorage.setItem("pos_device_config", ${JSON.stringify(JSON.stringify(config))});
     localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});
+    // The demo was set up before, so its setup dialog does not open over the terminal.
+    localStorage.setItem("demo:onboarded", "1");
     ${largeCatalogue > 0 ? `localStorage.setItem("demo:largeCatalogue", "${largeCatalogue}");` : 'localStorage.removeItem("demo:largeCatalogue");'}
   })();`;
 }
+
+/** A device never enrolled, in a demo that was set up before. */
+const ONBOARDED_DEMO = `localStorage.setItem("demo:onboarded", "1");`;
 
 /** Notes when the first product card is in the page. */
 const FIRST_CARD_PROBE = `(() => {
@@ -188,25 +195,31 @@ function keystrokeToGrid(largeCatalogue: number, name: string, budget: number): 
   };
 }
 
+/**
+ * What "/" loads before its first render, counted from the build's manifest as the size check counts
+ * it; the note gives what the browser fetched until the first product card was drawn.
+ */
 const initialJs: BenchRow = {
   name: 'Initial JS of "/" (gzip)',
   unit: "KB",
   budget: 170,
   runs: 1,
   async measure(env) {
+    const [route] = measureStartRoutes(path.join(env.repoRoot, "dist"), [{ route: "/", screen: "src/selling/TerminalScreen.tsx" }], env.repoRoot);
     const run = await openRunPage(env, { init: signedInTerminal(0) + FIRST_CARD_PROBE });
     const scripts: Promise<number>[] = [];
     let counting = true;
     run.page.on("response", (response) => {
       if (!counting || response.request().resourceType() !== "script") return;
-      scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+      scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
     });
     await run.page.goto(env.appUrl + "/");
     await run.page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 60_000 });
     counting = false;
-    const sizes = await Promise.all(scripts);
+    const fetched = await Promise.all(scripts);
     await run.context.close();
-    return { value: sizes.reduce((sum, size) => sum + size, 0) / 1024, note: `${sizes.length} files` };
+    const fetchedKb = fetched.reduce((sum, size) => sum + size, 0) / 1000;
+    return { value: route.gzipBytes / 1000, note: `${route.files.length} files; ${fetchedKb.toFixed(1)} KB in ${fetched.length} files fetched by the first card` };
   },
 };
 
@@ -232,7 +245,7 @@ const firstTextOfActivation: BenchRow = {
   unit: "×",
   budget: 1.3,
   async measure(env): Promise<Measurement> {
-    const app = await openRunPage(env);
+    const app = await openRunPage(env, { init: ONBOARDED_DEMO });
     const appResult = await measureFirstText(app.page, env.appUrl + "/activate", { text: BARE_PAGE_TEXT });
     await app.context.close();
     const bare = await openRunPage(env);

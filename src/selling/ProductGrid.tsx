@@ -1,11 +1,10 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from "react";
-import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useMemo, useState, type ComponentType } from "react";
 import { Grid2x2, Grid3x3, Grip, List, Search, Square, X, type LucideProps } from "lucide-react";
 import type { Product } from "../domain/records";
 import { cn } from "../ui";
 import { FilterBar } from "./FilterBar";
 import { columnsFor, GRID_SIZES, readGridSize, saveGridSize, type GridSizeKey } from "./gridSize";
-import { ProductCard } from "./ProductCard";
+import { CardRow, firstScreenRows, GRID_SCROLL_CLASSES, type CardGridProps } from "./CardRows";
 import { prepareCatalogue, resetUnavailableFilters, START_FILTERS, visibleProducts, type ProductFilters } from "./productFilters";
 import { useWidthClass } from "./useWidthClass";
 
@@ -21,30 +20,6 @@ const SIZE_ICONS: Record<GridSizeKey, ComponentType<LucideProps>> = {
   list: List,
 };
 
-const GAP_PX = 12;
-const SIDE_PADDING_PX = 16;
-/** Room under the last row so the floating cart button never covers a card. */
-const BOTTOM_ROOM_PX = 104;
-/** What a virtual list assumes before the layout has a size (and in a document without layout). */
-const FALLBACK_RECT = { width: 1024, height: 768 };
-
-/** A close guess of a row's height, so the scroll bar is right before rows are measured. */
-function estimateRowHeight(size: GridSizeKey, width: number, columns: number): number {
-  const column = Math.max(40, (width - 2 * SIDE_PADDING_PX - GAP_PX * (columns - 1)) / columns);
-  switch (size) {
-    case "list":
-      return 72;
-    case "compact":
-      return column * 0.75 + 56;
-    case "small":
-      return column + 82;
-    case "large":
-      return column + 128;
-    default:
-      return column + 108;
-  }
-}
-
 export interface ProductGridProps {
   products: Product[];
   loading: boolean;
@@ -59,6 +34,7 @@ function ProductGridView({ products, loading, search, onSearchChange, onProductT
   const [size, setSize] = useState<GridSizeKey>(readGridSize);
   const [filters, setFilters] = useState<ProductFilters>(START_FILTERS);
   const widthClass = useWidthClass();
+  const Grid = useVirtualGridModule()?.VirtualCardGrid ?? FirstScreenGrid;
 
   useEffect(() => saveGridSize(size), [size]);
 
@@ -137,7 +113,7 @@ function ProductGridView({ products, loading, search, onSearchChange, onProductT
           <p className="text-sm text-text-secondary">{NO_PRODUCTS_HINT}</p>
         </div>
       ) : (
-        <VirtualCardGrid products={visible} size={size} columns={columnsFor(size, widthClass)} onTap={onProductTap} resetKey={resetKey} />
+        <Grid products={visible} size={size} columns={columnsFor(size, widthClass)} onTap={onProductTap} resetKey={resetKey} />
       )}
     </section>
   );
@@ -145,83 +121,38 @@ function ProductGridView({ products, loading, search, onSearchChange, onProductT
 
 export const ProductGrid = memo(ProductGridView);
 
-interface VirtualCardGridProps {
-  products: Product[];
-  size: GridSizeKey;
-  columns: number;
-  onTap: (product: Product) => void;
-  resetKey: string;
+// The virtual list's library is a good part of the terminal's code, so it follows the first render: the
+// grid's first paint shows only the rows that fit on the screen, and the virtual list takes over as soon
+// as its code has arrived (it is asked for right after that paint).
+type VirtualGridModule = typeof import("./VirtualCardGrid");
+const loadVirtualGrid = () => import("./VirtualCardGrid");
+let virtualGrid: VirtualGridModule | null = null;
+
+function useVirtualGridModule(): VirtualGridModule | null {
+  const [loaded, setLoaded] = useState(virtualGrid);
+  useEffect(() => {
+    if (loaded) return;
+    let open = true;
+    void loadVirtualGrid().then((module) => {
+      virtualGrid = module;
+      if (open) setLoaded(module);
+    });
+    return () => {
+      open = false;
+    };
+  }, [loaded]);
+  return loaded;
 }
 
-/** Only the rows on screen (and a few around them) exist; the rest is the scroll height they would take. */
-function VirtualCardGrid({ products, size, columns, onTap, resetKey }: VirtualCardGridProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const widthRef = useRef(FALLBACK_RECT.width);
-  const rowCount = Math.ceil(products.length / columns);
-
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateRowHeight(size, widthRef.current, columns),
-    overscan: 2,
-    gap: GAP_PX,
-    paddingStart: 4,
-    paddingEnd: BOTTOM_ROOM_PX,
-    initialRect: FALLBACK_RECT,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) =>
-      observeElementRect(instance, (rect) => {
-        const measured = rect.width > 0 || rect.height > 0 ? rect : FALLBACK_RECT;
-        widthRef.current = measured.width;
-        cb(measured);
-      }),
-  });
-
-  // Another size or column count changes every row's height.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, size, columns]);
-
-  // A new search, filter or category starts at the top. The offset is remembered from scroll events,
-  // so a keystroke at the top of the list never asks the layout where the list is.
-  const shownKey = useRef(resetKey);
-  const scrolledDown = useRef(false);
-  useLayoutEffect(() => {
-    if (shownKey.current === resetKey) return;
-    shownKey.current = resetKey;
-    if (scrolledDown.current && scrollRef.current) {
-      scrollRef.current.scrollTop = 0;
-      scrolledDown.current = false;
-    }
-  }, [resetKey]);
-
-  const template = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+/** The grid before the virtual list's code is in: the first rows only, in the same layout. */
+function FirstScreenGrid({ products, size, columns, onTap }: CardGridProps) {
+  const rows = Math.min(Math.ceil(products.length / columns), firstScreenRows(size));
   return (
-    <div
-      ref={scrollRef}
-      onScroll={(event) => {
-        scrolledDown.current = event.currentTarget.scrollTop > 0;
-      }}
-      data-testid="product-grid-scroll"
-      className="min-h-0 flex-1 overflow-y-auto overscroll-contain [contain:strict]"
-    >
-      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              role="presentation"
-              className={cn("absolute top-0 left-0 grid w-full px-3 sm:px-4", size === "list" ? "gap-2" : "gap-3")}
-              style={{ ...template, transform: `translateY(${row.start}px)` }}
-            >
-              {products.slice(first, first + columns).map((product) => (
-                <ProductCard key={product.id} product={product} size={size} onTap={onTap} />
-              ))}
-            </div>
-          );
-        })}
+    <div data-testid="product-grid-scroll" className={GRID_SCROLL_CLASSES}>
+      <div className="flex flex-col gap-3 pt-1">
+        {Array.from({ length: rows }, (_, row) => (
+          <CardRow key={row} products={products.slice(row * columns, row * columns + columns)} size={size} columns={columns} onTap={onTap} />
+        ))}
       </div>
     </div>
   );
