@@ -8,12 +8,11 @@ import { kB, measureStartRoutes, type StartRoute } from "./bundleSize";
 
 const BUDGET_BYTES = 170_000;
 
-// The start routes that must stay under the budget, and the terminal route, reported beside them: it
-// carries the selling screens and is still over, so it warns rather than fails until it is trimmed.
+// The start routes that must stay under the budget: the two entry screens and the signed-in terminal.
 const ROUTES: ReadonlyArray<StartRoute & { enforced: boolean }> = [
   { route: "/activate", screen: "src/staff/ActivationScreen.tsx", enforced: true },
   { route: "/login", screen: "src/staff/LoginScreen.tsx", enforced: true },
-  { route: "/ (signed in)", screen: "src/selling/TerminalScreen.tsx", enforced: false },
+  { route: "/ (signed in)", screen: "src/selling/TerminalScreen.tsx", enforced: true },
 ];
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
