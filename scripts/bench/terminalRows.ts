@@ -63,7 +63,7 @@ const FIRST_CARD_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function openTerminal(env: BenchEnv, largeCatalogue: number) {
+export async function openTerminal(env: BenchEnv, largeCatalogue: number) {
   const run = await openRunPage(env, { init: signedInTerminal(largeCatalogue) + FIRST_CARD_PROBE });
   await run.page.goto(env.appUrl + "/");
   await run.page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 60_000 });
@@ -71,7 +71,7 @@ async function openTerminal(env: BenchEnv, largeCatalogue: number) {
 }
 
 /** Lets the start-up work (credential hashing, the dialog's code, pictures) finish before timing. */
-async function settle(page: Page, ms = 2500) {
+export async function settle(page: Page, ms = 2500) {
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(ms);
 }
@@ -88,7 +88,7 @@ interface InputTiming {
  * it, which comes when the answering draw is committed. A capture listener on the window is the first
  * code of the page to see the event, so its clock reading is where the page's own work begins.
  */
-async function timeInputToChange(page: Page, selector: string, eventName: "click" | "keydown", act: () => Promise<void>): Promise<InputTiming> {
+export async function timeInputToChange(page: Page, selector: string, eventName: "click" | "keydown", act: () => Promise<void>): Promise<InputTiming> {
   await page.evaluate(
     ({ selector, eventName }) => {
       window.__benchInput = undefined;
@@ -125,7 +125,7 @@ function medianTiming(timings: InputTiming[]): Measurement {
  * A tap as the platform delivers it: a press and a release at the card's centre, sent straight to the
  * browser, without the checks a test runner adds around its own clicks.
  */
-async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("the card to tap is not on screen");
