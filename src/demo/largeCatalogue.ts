@@ -186,9 +186,10 @@ export function generateLargeCatalogue(source: LargeCatalogueSource, count: numb
   const names = ADJECTIVES.length * DISHES.length;
   for (let i = 0; i < count; i++) {
     const category = categories[i % categories.length];
-    const dish = DISHES[Math.floor(i / ADJECTIVES.length) % DISHES.length];
+    // Neighbours differ in dish (and so in picture); the adjective changes once per round of dishes.
+    const dish = DISHES[i % DISHES.length];
     const round = Math.floor(i / names);
-    const name = `${ADJECTIVES[i % ADJECTIVES.length]} ${dish}${round > 0 ? ` No. ${round + 1}` : ""}`;
+    const name = `${ADJECTIVES[Math.floor(i / DISHES.length) % ADJECTIVES.length]} ${dish}${round > 0 ? ` No. ${round + 1}` : ""}`;
     const price = roundTo5(20 + random() * 480);
     const id = `${loc8}-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
 

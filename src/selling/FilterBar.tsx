@@ -69,26 +69,29 @@ export function FilterBar({ filters, availability, onChange }: FilterBarProps) {
 
   return (
     <div className="shrink-0 border-b border-border bg-surface/60">
-      <div className="flex items-center gap-2 overflow-x-auto px-3 py-2 [scrollbar-width:none] sm:px-4">
-        {dietaryShown.length > 0 && (
-          <div role="group" aria-label="Dietary" className="flex shrink-0 items-center gap-2">
-            <Chip selected={filters.dietary === "all"} onClick={() => set({ dietary: "all" })}>
-              All
-            </Chip>
-            {dietaryShown.map((choice) => (
-              <Chip key={choice.value} selected={filters.dietary === choice.value} onClick={() => set({ dietary: choice.value })}>
-                {choice.value === "veg" && <span aria-hidden className="mr-1.5 size-2 rounded-full bg-emerald-500" />}
-                {choice.value === "non_veg" && <span aria-hidden className="mr-1.5 size-2 rounded-full bg-red-500" />}
-                {choice.label}
+      <div className="flex items-center gap-2 px-3 py-2 sm:px-4">
+        {/* The chips scroll on their own, so the filter buttons stay in reach on a phone. */}
+        <div className="flex min-w-0 flex-1 items-center gap-2 overflow-x-auto [scrollbar-width:none]">
+          {dietaryShown.length > 0 && (
+            <div role="group" aria-label="Dietary" className="flex shrink-0 items-center gap-2">
+              <Chip selected={filters.dietary === "all"} onClick={() => set({ dietary: "all" })}>
+                All
               </Chip>
-            ))}
-          </div>
-        )}
-        <span className="flex-1" />
+              {dietaryShown.map((choice) => (
+                <Chip key={choice.value} selected={filters.dietary === choice.value} onClick={() => set({ dietary: choice.value })}>
+                  {choice.value === "veg" && <span aria-hidden className="mr-1.5 size-2 rounded-full bg-emerald-500" />}
+                  {choice.value === "non_veg" && <span aria-hidden className="mr-1.5 size-2 rounded-full bg-red-500" />}
+                  {choice.label}
+                </Chip>
+              ))}
+            </div>
+          )}
+        </div>
         <button
           type="button"
           aria-expanded={panelOpen}
           aria-controls={panelId}
+          aria-label={active > 0 ? `More Filters, ${active} active` : "More Filters"}
           onClick={() => setPanelOpen((open) => !open)}
           className={cn(
             "relative inline-flex h-11 shrink-0 items-center gap-2 rounded-full border px-4 text-sm font-semibold whitespace-nowrap transition-colors",
@@ -97,9 +100,9 @@ export function FilterBar({ filters, availability, onChange }: FilterBarProps) {
           )}
         >
           <SlidersHorizontal className="size-4" aria-hidden />
-          More Filters
+          <span className="hidden xs:inline">More Filters</span>
           {active > 0 && (
-            <span aria-label={`${active} active`} className="flex size-5 items-center justify-center rounded-full bg-primary text-[11px] font-bold text-white">
+            <span aria-hidden className="flex size-5 items-center justify-center rounded-full bg-primary text-[11px] font-bold text-white">
               {active}
             </span>
           )}
@@ -107,11 +110,12 @@ export function FilterBar({ filters, availability, onChange }: FilterBarProps) {
         {active > 0 && (
           <button
             type="button"
+            aria-label="Clear"
             onClick={() => onChange(START_FILTERS)}
             className="inline-flex h-11 shrink-0 items-center gap-1 rounded-full px-3 text-sm font-semibold text-text-secondary hover:bg-slate-100 hover:text-text"
           >
             <X className="size-4" aria-hidden />
-            Clear
+            <span className="hidden xs:inline">Clear</span>
           </button>
         )}
       </div>

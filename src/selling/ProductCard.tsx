@@ -117,12 +117,11 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
         <span className="relative block">
           <Picture product={product} outOfStock={outOfStock} className="aspect-[4/3] w-full" />
           <VegDot product={product} className="absolute top-1 left-1 size-3.5 shadow-sm" />
+          {/* On the picture, so the narrowest tile still has the whole line for its price. */}
+          {!outOfStock && <AddMark className="absolute right-1 bottom-1 size-6 ring-2 ring-white" />}
         </span>
         <span className="block truncate px-1.5 pt-1 text-xs font-semibold text-text">{name}</span>
-        <span className="flex items-center justify-between gap-1 px-1.5 pt-0.5 pb-1.5">
-          <span className="truncate text-xs font-bold text-text tabular-nums">{formatWholeRupees(price)}</span>
-          {!outOfStock && <AddMark className="size-6" />}
-        </span>
+        <span className="block truncate px-1.5 pb-1.5 text-xs font-bold text-text tabular-nums">{formatWholeRupees(price)}</span>
       </button>
     );
   }
