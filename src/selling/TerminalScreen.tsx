@@ -8,6 +8,7 @@ import { CartDrawer } from "./CartDrawer";
 import { CartPanel } from "./CartPanel";
 import { useCart, useCartActions } from "./CartProvider";
 import { quantityOfProduct } from "./cartState";
+import { tablesQueries } from "../domain/tablesQueries";
 import { catalogQueries } from "./catalogQueries";
 import { CategoryBar } from "./CategoryBar";
 import { FloatingCartButton } from "./FloatingCartButton";
@@ -44,6 +45,8 @@ function CartButton({ onOpen }: { onOpen: () => void }) {
 /** The selling screen: categories, the product grid and the cart. */
 export function TerminalScreen() {
   const locationId = useLocationId();
+  // The table dialog opens on a current list on every width, the side cart drawn or not.
+  useQuery(tablesQueries.list(locationId));
   const queryClient = useQueryClient();
   const cart = useCartActions();
   const { features } = useLocationConfig();
