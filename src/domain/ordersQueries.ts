@@ -1,4 +1,4 @@
-import { queryOptions } from "@tanstack/react-query";
+import { keepPreviousData, queryOptions } from "@tanstack/react-query";
 import { OrderService } from "./orderService";
 import type { Order, OrderStatus } from "./records";
 import { dataOrThrow } from "./serviceCall";
@@ -46,6 +46,9 @@ export const ordersQueries = {
       queryKey: [...ordersQueries.all(), "search", locationId ?? "", text] as const,
       queryFn: async (): Promise<Order[]> => dataOrThrow(await OrderService.searchOrders(locationId ?? "", text), NO_ORDERS),
       enabled: Boolean(locationId) && text.length >= SEARCH_MIN_CHARS,
+      // The results on screen follow the settled text; while the typed text runs ahead of it (or has
+      // become too short to search), the last results stay rather than flashing "No Results".
+      placeholderData: keepPreviousData,
       staleTime: 5_000,
     }),
 };

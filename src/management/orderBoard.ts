@@ -100,16 +100,17 @@ export function paymentMethodText(order: Order): string {
 const HELD_TAX_RATE = 0.05;
 
 /**
- * What a held cart would come to: its lines less its coupons, plus 5 % of that when it is above 0.
- * No packaging, and 5 % whatever the terminal's rate, as a rough figure for the board.
+ * What a held cart would come to: its lines less its coupons, plus 5 % of that. No packaging, and 5 %
+ * whatever the terminal's rate, as a rough figure for the board. Coupons worth more than the lines
+ * bring it to 0, never below, as the checkout's own total does.
  */
 export function heldOrderEstimate(held: HeldOrder): number {
   const lines = Array.isArray(held.items) ? held.items : [];
   const coupons = Array.isArray(held.coupons) ? held.coupons : [];
   const subtotal = lines.reduce((sum, line) => sum + (toFiniteNumber(line?.subtotal) ?? 0), 0);
   const discount = coupons.reduce((sum, coupon) => sum + (toFiniteNumber(coupon?.discount_amount) ?? 0), 0);
-  const base = subtotal - discount;
-  return base + HELD_TAX_RATE * Math.max(0, base);
+  const base = Math.max(0, subtotal - discount);
+  return base + HELD_TAX_RATE * base;
 }
 
 /** A held line's name: the product's, or "Combo" for a line without a product. */
