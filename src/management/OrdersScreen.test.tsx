@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster, toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
@@ -254,7 +254,7 @@ describe("search", () => {
     const filters = recordOrFilters(backend);
     const field = screen.getByRole("searchbox", { name: "Search orders" });
     await user.type(field, "5");
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
     expect(screen.queryByText(/results for/)).not.toBeInTheDocument();
     expect(filters).toEqual([]);
     await user.type(field, "0");
@@ -267,7 +267,7 @@ describe("search", () => {
     await user.type(field, "5");
     expect(screen.getByText('3 results for "50"')).toBeInTheDocument();
     expect(screen.getAllByRole("article")).toHaveLength(3);
-    await vi.waitFor(() => expect(screen.queryByText(/results for/)).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText(/results for/)).not.toBeInTheDocument());
     expect(screen.queryByRole("article", { name: "Order #777" })).not.toBeInTheDocument();
   });
 

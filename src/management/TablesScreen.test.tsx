@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster, toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
@@ -44,13 +44,13 @@ describe("tables board", () => {
     await user.click(within(panel()).getByRole("button", { name: "Mark as Cleaning" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(await screen.findByText("Table updated to cleaning")).toBeInTheDocument();
-    await vi.waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "0 Reserved", "1 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "0 Reserved", "1 Cleaning"]));
     expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null });
 
     await user.click(await tableCard("2"));
     await user.click(within(panel()).getByRole("button", { name: "Mark as Available" }));
     expect(await screen.findByText("Table updated to available")).toBeInTheDocument();
-    await vi.waitFor(() => expect(chips()).toEqual(["3 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["3 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]));
   });
 
   it.each<[string, Partial<DiningTable>, string[], string | null]>([
@@ -112,12 +112,12 @@ describe("tables board", () => {
     const { user, backend } = await openTables();
     await tableCard("1");
     act(() => setTable(backend, "tbl-3", { status: "reserved" }));
-    await vi.waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "1 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "1 Reserved", "0 Cleaning"]));
 
     // A change that announces nothing shows after Refresh.
     backend.db.getTable("tables")[0].status = "occupied";
     await user.click(screen.getByRole("button", { name: "Refresh" }));
-    await vi.waitFor(() => expect(chips()).toEqual(["1 Available", "1 Occupied", "1 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["1 Available", "1 Occupied", "1 Reserved", "0 Cleaning"]));
   });
 
   it("without a location shows No Tables Found and asks nothing", async () => {
