@@ -6,12 +6,14 @@ import type { BackendRow } from "../backend/client";
 import type { Order } from "../domain/records";
 import { makeOrder } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
+import { closeReceiptPreview } from "../printing/receiptPreview";
 import { CANCEL_ORDER_QUESTION, OrdersScreen } from "./OrdersScreen";
 
 afterEach(() => {
   vi.restoreAllMocks();
-  // Toasts outlive a test in sonner's own store; a later test must not see them again.
+  // Toasts and the receipt on screen outlive a test in their own stores; a later test must not see them.
   toast.dismiss();
+  act(() => closeReceiptPreview());
 });
 
 /** Orders of the seeded location, newest last so the board lists them first. */
@@ -189,6 +191,10 @@ describe("reprint", () => {
     await user.click(tab(/Past/));
     await user.click(within(await card("801")).getByRole("button", { name: "Reprint Receipt" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
+    // No real printer in either case: the receipt shows on screen as it would print.
+    const receipt = await screen.findByRole("dialog", { name: "Order #801" });
+    expect(within(receipt).getByText("Order #  : 801", { normalizer: (text) => text })).toBeInTheDocument();
+    expect(within(receipt).getByText("Tax Invoice / Receipt")).toBeInTheDocument();
   });
 });
 

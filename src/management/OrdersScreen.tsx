@@ -7,7 +7,9 @@ import { ordersQueries, PAST_PAGE_SIZE, SEARCH_MIN_CHARS } from "../domain/order
 import { tablesQueries } from "../domain/tablesQueries";
 import type { HeldOrder } from "../domain/cartTypes";
 import type { Order, OrderStatus } from "../domain/records";
-import { printService } from "../printing/printService";
+import { AndroidPrinterService } from "../printing/androidPrinterService";
+import { PRINTING_DISABLED, printService } from "../printing/printService";
+import { showReceiptPreview } from "../printing/receiptPreview";
 import { useLocationId } from "../shell/deviceConfig";
 import { Button, Spinner, cn } from "../ui";
 import { HeldOrderCard } from "./HeldOrderCard";
@@ -16,7 +18,6 @@ import { changeOrderStatus } from "./orderActions";
 import type { BoardTab, StatusStep } from "./orderBoard";
 import { useHeldOrders } from "./useHeldOrders";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
-import { useReceiptPreview } from "./useReceiptPreview";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const CANCEL_ORDER_QUESTION = "Are you sure you want to cancel this order?";
@@ -66,7 +67,6 @@ export function OrdersScreen() {
   const queryClient = useQueryClient();
   const locationId = useLocationId() ?? "";
   const { heldOrders, resumeOrder, discardHeldOrder } = useHeldOrders();
-  const showReceiptPreview = useReceiptPreview();
 
   const [tab, setTab] = useState<BoardTab>("active");
   const [searchText, setSearchText] = useState("");
@@ -125,7 +125,8 @@ export function OrdersScreen() {
       const result = await printService.printCustomerReceipt(order);
       if (result.success) toast.success("Receipt sent to printer");
       else toast.error("Print failed");
-      showReceiptPreview(order, result);
+      // Without a printer (printing off, or the driver in mock mode) the receipt is shown on screen.
+      if (result.error === PRINTING_DISABLED || AndroidPrinterService.getInstance().isMockMode) showReceiptPreview(order);
     } catch (error) {
       console.error("Error reprinting receipt:", error);
       toast.error("Print failed");

@@ -1,4 +1,4 @@
-import { CircleCheck, Sparkles } from "lucide-react";
+import { CircleCheck, LayoutGrid, Sparkles } from "lucide-react";
 import type { DiningTable, TableStatus } from "../domain/records";
 import { textOrNull } from "../lib/readers";
 import { Button, DialogFrame } from "../ui";
@@ -35,7 +35,8 @@ export function TableDetailsPanel({ table, onClose, onUpdate }: TableDetailsPane
       onClose={onClose}
       title={`Table ${table.table_number}`}
       size="sm"
-      className="mt-auto h-auto max-h-[85dvh] rounded-t-3xl sm:mt-0"
+      fillNarrow={false}
+      icon={<LayoutGrid className="size-5" />}
     >
       <dl className="space-y-2">
         <Fact label="Status">
