@@ -106,7 +106,7 @@ function Tile({ icon: Icon, label, amount, caption, tone }: { icon: ComponentTyp
   return (
     <section aria-label={label} className="flex flex-col gap-1 rounded-2xl border border-border bg-surface p-4 shadow-sm">
       <div className="flex items-center gap-2 text-sm font-medium text-text-secondary">
-        <span className={cn("flex size-8 items-center justify-center rounded-lg", tone)}>
+        <span className={cn("hidden size-8 shrink-0 items-center justify-center rounded-lg xs:flex", tone)}>
           <Icon className="size-4" aria-hidden />
         </span>
         {label}
@@ -235,11 +235,15 @@ function ActiveShift({ shift }: { shift: Shift }) {
               </p>
             )}
             <div className="grid grid-cols-2 gap-3">
-              <Button variant="secondary" size="lg" onClick={() => setSettling(false)}>
+              <Button variant="secondary" size="lg" className="px-3 text-base sm:text-lg" onClick={() => setSettling(false)}>
                 Cancel
               </Button>
-              <Button variant="danger" size="lg" disabled={isLoading} onClick={() => void close()}>
-                {isLoading ? <Spinner className="size-5 border-2 border-white/30 border-t-white" label="Closing" /> : <CircleDollarSign className="size-5" aria-hidden />}
+              <Button variant="danger" size="lg" className="px-3 text-base sm:text-lg" disabled={isLoading} onClick={() => void close()}>
+                {isLoading ? (
+                  <Spinner className="size-5 border-2 border-white/30 border-t-white" label="Closing" />
+                ) : (
+                  <CircleDollarSign className="hidden size-5 xs:block" aria-hidden />
+                )}
                 {isLoading ? "Closing..." : "Confirm Close"}
               </Button>
             </div>
