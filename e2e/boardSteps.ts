@@ -1,6 +1,7 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import type { BackendClient } from "../src/backend/client";
 import { activateTerminal, goTo, signInWithPin } from "./steps";
+import { CART_STORAGE_KEY } from "../src/selling/cartSnapshot";
 
 declare global {
   interface Window {
@@ -122,4 +123,46 @@ export async function countTheDrawer(page: Page, amount: string): Promise<void> 
   const settle = page.getByRole("button", { name: "End Shift & Settle" });
   if (await settle.isVisible()) await settle.click();
   await page.getByLabel("Actual Cash in Drawer ₹").fill(amount);
+}
+
+export interface HeldCartSketch {
+  id: string;
+  customer: string;
+  product: string;
+  quantity: number;
+  price: number;
+}
+
+/** Carts put on hold in an earlier run of this terminal: stored as the cart keeps them, then reloaded. */
+export async function leaveHeldCarts(page: Page, held: HeldCartSketch[]): Promise<void> {
+  await page.evaluate(
+    ({ key, sketches }) => {
+      const heldOrders = sketches.map((h, i) => ({
+        id: h.id,
+        timestamp: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
+        items: [
+          {
+            id: `cart-${h.id}`,
+            type: "product",
+            product: { id: `prod-${h.id}`, name: h.product, price: h.price },
+            quantity: h.quantity,
+            subtotal: h.price * h.quantity,
+            notes: "",
+          },
+        ],
+        coupons: [],
+        customer: { name: h.customer, phone: "" },
+        orderType: "take_away",
+        isOrderComplimentary: false,
+        orderComplimentaryReason: "",
+      }));
+      localStorage.setItem(key, JSON.stringify({ items: [], coupons: [], orderType: "take_away", heldOrders, isOrderComplimentary: false, orderComplimentaryReason: "" }));
+    },
+    { key: CART_STORAGE_KEY, sketches: held },
+  );
+  await reloadTerminal(page);
+}
+
+export function heldCard(page: Page, customerName: string): Locator {
+  return page.getByRole("article").filter({ has: page.getByRole("heading", { name: customerName, exact: true }) });
 }

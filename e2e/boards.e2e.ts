@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 import {
   countTheDrawer,
+  heldCard,
+  leaveHeldCarts,
   moveOrderOn,
   openBoardTab,
   openShiftWithFloat,
@@ -79,6 +81,41 @@ test.describe("the orders and tables boards", () => {
     await expect(page.getByText("Table updated to available")).toBeVisible();
     await expect(tableCard(page, "2")).toHaveAccessibleName("Table 2, Available");
     await expect(page.getByText("3 Available")).toBeVisible();
+  });
+});
+
+test.describe("held orders", () => {
+  test("a held order resumed from the board refills the cart; a discarded one is gone", async ({ browser }) => {
+    const terminal = await openSignedInTerminal(browser, "burger-qsr");
+    opened.push(terminal);
+    const { page } = terminal;
+    // Two carts put on hold earlier at this terminal, as the cart keeps them across a reload.
+    await leaveHeldCarts(page, [
+      { id: "held-1", customer: "Morning Regular", product: "Held Veg Burger", quantity: 2, price: 120 },
+      { id: "held-2", customer: "Changed Their Mind", product: "Held Cold Coffee", quantity: 1, price: 90 },
+    ]);
+
+    await goTo(page, "Orders");
+    await expect(page.getByRole("tab", { name: /^Held/ })).toHaveText("Held2");
+    await openBoardTab(page, "Held");
+    const discarded = heldCard(page, "Changed Their Mind");
+    await expect(discarded.getByText("₹95")).toBeVisible();
+    await discarded.getByRole("button", { name: "Discard" }).click();
+    await expect(discarded).toHaveCount(0);
+    await expect(page.getByRole("tab", { name: /^Held/ })).toHaveText("Held1");
+
+    const resumed = heldCard(page, "Morning Regular");
+    await expect(resumed.getByText("1 items: Held Veg Burger")).toBeVisible();
+    await expect(resumed.getByText("₹252")).toBeVisible();
+    await resumed.getByRole("button", { name: "Resume" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    const cart = page.getByRole("list", { name: "Cart lines" });
+    await expect(cart.getByText("Held Veg Burger")).toBeVisible();
+    await expect(cart.getByText("2×")).toBeVisible();
+
+    await goTo(page, "Orders");
+    await openBoardTab(page, "Held");
+    await expect(page.getByText("No Held Orders")).toBeVisible();
   });
 });
 

@@ -3,8 +3,11 @@ import { Toaster, toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { BackendRow } from "../backend/client";
-import type { Order } from "../domain/records";
-import { makeOrder } from "../testing/factories";
+import type { HeldOrder } from "../domain/cartTypes";
+import type { AppliedCoupon, Order } from "../domain/records";
+import { writeJson } from "../platform/keyValueStore";
+import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
+import { makeCartItem, makeOrder, makeProduct } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { closeReceiptPreview } from "../printing/receiptPreview";
 import { CANCEL_ORDER_QUESTION, OrdersScreen } from "./OrdersScreen";
@@ -314,6 +317,72 @@ describe("search", () => {
     await user.click(tab(/Active/));
     expect(within(await card("502")).getByRole("button", { name: "Start Prep" })).toBeInTheDocument();
     expect(within(await card("777")).getByRole("button", { name: "Cancel" })).toBeInTheDocument();
+  });
+});
+
+describe("held orders", () => {
+  const heldCart = (id: string, minutesAfterNine: number, overrides: Partial<HeldOrder>): HeldOrder => ({
+    id,
+    timestamp: new Date(2026, 0, 1, 9, minutesAfterNine).toISOString(),
+    items: [],
+    coupons: [],
+    orderType: "take_away",
+    isOrderComplimentary: false,
+    orderComplimentaryReason: "",
+    ...overrides,
+  });
+  const line = (name: string, subtotal: number) => makeCartItem({ product: makeProduct({ name }), subtotal });
+
+  function storeHeld(...held: HeldOrder[]) {
+    return () => writeJson(CART_STORAGE_KEY, { items: [], coupons: [], orderType: "take_away", heldOrders: held, isOrderComplimentary: false, orderComplimentaryReason: "" });
+  }
+
+  it("lists the held carts with their facts and estimate", async () => {
+    const { user } = await openBoard({
+      orders: [],
+      before: storeHeld(
+        heldCart("held-2", 45, {
+          orderType: "dine_in",
+          table: { id: "tbl-2", table_number: "2" },
+          customer: { name: "Lakshmi", phone: "9123456780" },
+          items: [line("Ghee Roast", 100), line("Filter Coffee", 50)],
+          coupons: [{ code: "FLAT30", discount_amount: 30 } as AppliedCoupon],
+        }),
+        heldCart("held-1", 5, { orderType: "dine_in", items: [line("Idli", 60)] }),
+        heldCart("held-0", 0, { orderType: "take_away", items: [makeCartItem({ type: "combo", product: undefined, combo: { id: "combo-1", name: "Thali" }, subtotal: 99 })] }),
+      ),
+    });
+    expect(tab(/Held/)).toHaveTextContent("Held3");
+    await user.click(tab(/Held/));
+    const cards = screen.getAllByRole("article");
+    expect(cards).toHaveLength(3);
+    const [first, second, third] = cards;
+    for (const text of ["On Hold", "09:45", "Lakshmi", "9123456780", "Table 2", "2 items: Ghee Roast, Filter Coffee", "₹126"]) {
+      expect(within(first).getByText(text)).toBeInTheDocument();
+    }
+    expect(within(second).getByText("Guest Order")).toBeInTheDocument();
+    expect(within(second).getByText("No Table")).toBeInTheDocument();
+    expect(within(third).getByText("TAKE AWAY")).toBeInTheDocument();
+    expect(within(third).getByText("1 items: Combo")).toBeInTheDocument();
+  });
+
+  it("discards at once, without asking", async () => {
+    const { user } = await openBoard({ orders: [], before: storeHeld(heldCart("held-1", 5, { items: [line("Idli", 60)] })) });
+    const confirm = vi.spyOn(window, "confirm");
+    await user.click(tab(/Held/));
+    await user.click(screen.getByRole("button", { name: "Discard" }));
+    expect(await screen.findByText("No Held Orders")).toBeInTheDocument();
+    expect(screen.getByText("Orders put on hold will appear here.")).toBeInTheDocument();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(tab(/Held/)).toHaveTextContent(/^Held$/);
+  });
+
+  it("resumes into the cart and goes to the terminal", async () => {
+    const { user, currentPath } = await openBoard({ orders: [], before: storeHeld(heldCart("held-1", 5, { items: [line("Held Idli Special", 60)] })) });
+    await user.click(tab(/Held/));
+    await user.click(screen.getByRole("button", { name: "Resume" }));
+    expect(currentPath()).toBe("/");
+    expect(await screen.findByText("Held Idli Special")).toBeInTheDocument();
   });
 });
 

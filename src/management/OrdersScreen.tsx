@@ -10,13 +10,13 @@ import type { Order, OrderStatus } from "../domain/records";
 import { AndroidPrinterService } from "../printing/androidPrinterService";
 import { PRINTING_DISABLED, printService } from "../printing/printService";
 import { showReceiptPreview } from "../printing/receiptPreview";
+import { useCart } from "../selling/CartProvider";
 import { useLocationId } from "../shell/deviceConfig";
 import { Button, Spinner, cn } from "../ui";
 import { HeldOrderCard } from "./HeldOrderCard";
 import { OrderCard } from "./OrderCard";
 import { changeOrderStatus } from "./orderActions";
 import type { BoardTab, StatusStep } from "./orderBoard";
-import { useHeldOrders } from "./useHeldOrders";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -66,7 +66,7 @@ export function OrdersScreen() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const locationId = useLocationId() ?? "";
-  const { heldOrders, resumeOrder, discardHeldOrder } = useHeldOrders();
+  const { heldOrders, resumeOrder, discardHeldOrder } = useCart();
 
   const [tab, setTab] = useState<BoardTab>("active");
   const [searchText, setSearchText] = useState("");
