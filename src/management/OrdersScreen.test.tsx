@@ -1,5 +1,5 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
-import { Toaster, toast } from "sonner";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { BackendRow } from "../backend/client";
@@ -41,7 +41,6 @@ async function openBoard(options: RenderWithProvidersOptions & { orders?: Partia
       rest.before?.(backend);
     },
   });
-  render(<Toaster />);
   await screen.findByRole("heading", { name: "Orders" });
   return view;
 }

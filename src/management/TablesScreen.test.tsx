@@ -1,5 +1,5 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
-import { Toaster, toast } from "sonner";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { DiningTable } from "../domain/records";
@@ -18,7 +18,6 @@ function setTable(backend: DemoBackend, id: string, patch: Partial<DiningTable>)
 
 async function openTables(options: RenderWithProvidersOptions = {}) {
   const view = renderWithProviders({ path: "/tables", activated: true, signedIn: true, ...options });
-  render(<Toaster />);
   await screen.findByRole("heading", { name: "Table Management" });
   return view;
 }
