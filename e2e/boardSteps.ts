@@ -1,7 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import type { BackendClient } from "../src/backend/client";
 import { activateTerminal, goTo, signInWithPin } from "./steps";
-import { CART_STORAGE_KEY } from "../src/selling/cartSnapshot";
 
 declare global {
   interface Window {
@@ -10,9 +9,7 @@ declare global {
 }
 
 /**
- * Steps of the boards and the shift in the cashier's words. Sales are rung up through the terminal's
- * own backend client (published for browser tests with `?pos-e2e`), exactly as the checkout's order
- * creation does: the order with its committed payment, then the order's extra fields.
+ * Steps of the selling screens, the boards and the shift in the cashier's words.
  */
 
 export interface Terminal {
@@ -44,63 +41,74 @@ export async function openSignedInTerminal(browser: Browser, brand = "south-indi
 /** Reloads as a cashier would; the test hook stays published. */
 export async function reloadTerminal(page: Page): Promise<void> {
   const url = new URL(page.url());
-  url.searchParams.set("pos-e2e", "");
+  url.search = "?pos-e2e";
   await page.goto(url.toString());
   await page.waitForFunction(() => window.__posBackend !== undefined);
 }
 
-export interface SaleOptions {
-  total: number;
-  method?: "cash" | "card" | "upi";
-  customerName: string;
-  orderType?: "take_away" | "dine_in";
-  /** For a dine-in sale: the table taken, marked occupied with the order as the checkout does. */
-  tableId?: string;
-  tableNumber?: string;
+/** Taps a product card on the terminal, as the cashier does to add it to the cart. */
+export async function addProduct(page: Page, name: string): Promise<void> {
+  await page.locator("[data-product-card]", { hasText: name }).first().click();
+  await expect(page.getByRole("list", { name: "Cart lines" }).getByText(name)).toBeVisible();
 }
 
-export interface RungSale {
-  id: string;
+/** Dine in at a free table, chosen from the table dialog. */
+export async function dineInAt(page: Page, tableNumber: string): Promise<void> {
+  await page.getByRole("group", { name: "Order type" }).getByRole("button", { name: "Dine In" }).click();
+  await page.getByRole("button", { name: /Select Table/ }).click();
+  await page.getByRole("dialog", { name: "Select Table" }).getByRole("button", { name: new RegExp(`^T${tableNumber},`) }).click();
+  await expect(page.getByRole("button", { name: new RegExp(`Table ${tableNumber}`) })).toBeVisible();
+}
+
+export interface Sale {
   orderNumber: string;
+  /** What the cashier charged, in rupees. */
+  total: number;
 }
 
-export async function ringUpSale(page: Page, sale: SaleOptions): Promise<RungSale> {
-  return page.evaluate(async (s) => {
-    const client = window.__posBackend!;
-    const location = (await client.from("locations").select("*").single()).data as { id: string };
-    const created = await client.rpc("create_order_with_transaction", {
-      p_location_id: location.id,
-      p_device_id: "POS_E2E",
-      p_order_type: s.orderType ?? "take_away",
-      p_payment_method: s.method ?? "cash",
-      p_items: [{ type: "product", quantity: 1, subtotal: s.total, product: { name: "Masala Dosa", price: s.total } }],
-      p_items_count: 1,
-      p_subtotal: s.total,
-      p_tax_amount: 0,
-      p_total_amount: s.total,
-      p_source: "pos",
-    });
-    const { order_id: id, order_number: orderNumber } = created.data as { order_id: string; order_number: string };
-    await client
-      .from("orders")
-      .update({ customer_name: s.customerName, table_number: s.tableNumber ?? null })
-      .eq("id", id);
-    if (s.tableId) await client.from("tables").update({ status: "occupied", current_order_id: id }).eq("id", s.tableId);
-    return { id, orderNumber };
-  }, sale);
+/** "Charge ₹…", the method, and the payment; the toast names the new order. */
+export async function pay(page: Page, method: "Cash" | "Card" | "UPI"): Promise<Sale> {
+  const charge = page.getByRole("button", { name: /^Charge ₹/ });
+  const total = Number((await charge.textContent())!.replace(/^Charge ₹/, ""));
+  await charge.click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: method, exact: true }).click();
+  if (method === "Cash") {
+    await dialog.getByRole("button", { name: "Exact" }).click();
+    await dialog.getByRole("button", { name: "Complete Payment" }).click();
+  } else {
+    await dialog.getByRole("button", { name: "Simulate Success (Demo)" }).click();
+  }
+  const toast = page.getByText(/^Order #\d+ created successfully!$/).last();
+  await expect(toast).toBeVisible();
+  const orderNumber = /#(\d+)/.exec((await toast.textContent())!)![1];
+  return { orderNumber, total };
 }
 
-/** The order's card on the board, found by its customer (order numbers repeat across terminals). */
-export function orderCard(page: Page, customerName: string): Locator {
-  return page.getByRole("article").filter({ has: page.getByRole("heading", { name: customerName, exact: true }) });
+/** A sale of one product, paid at once. */
+export async function sellOne(page: Page, product: string, method: "Cash" | "Card" | "UPI"): Promise<Sale> {
+  await addProduct(page, product);
+  return pay(page, method);
+}
+
+/** Puts the cart aside with "Hold". */
+export async function holdTheCart(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Hold", exact: true }).click();
+  await expect(page.getByRole("list", { name: "Cart lines" })).toHaveCount(0);
+}
+
+/** The order's card on the board, by its number. */
+export function orderCard(page: Page, orderNumber: string): Locator {
+  return page.getByRole("article", { name: `Order #${orderNumber}`, exact: true });
 }
 
 export async function openBoardTab(page: Page, tab: "Active" | "Held" | "Past"): Promise<void> {
   await page.getByRole("tab", { name: new RegExp(`^${tab}`) }).click();
 }
 
-export async function moveOrderOn(page: Page, customerName: string, step: "Confirm" | "Start Prep" | "Ready" | "Complete"): Promise<void> {
-  await orderCard(page, customerName).getByRole("button", { name: step }).click();
+export async function moveOrderOn(page: Page, orderNumber: string, step: "Confirm" | "Start Prep" | "Ready" | "Complete"): Promise<void> {
+  await orderCard(page, orderNumber).getByRole("button", { name: step }).click();
+  await expect(page.getByText(/^Order marked as /).last()).toBeVisible();
 }
 
 export function tableCard(page: Page, number: string): Locator {
@@ -125,44 +133,7 @@ export async function countTheDrawer(page: Page, amount: string): Promise<void> 
   await page.getByLabel("Actual Cash in Drawer ₹").fill(amount);
 }
 
-export interface HeldCartSketch {
-  id: string;
-  customer: string;
-  product: string;
-  quantity: number;
-  price: number;
-}
-
-/** Carts put on hold in an earlier run of this terminal: stored as the cart keeps them, then reloaded. */
-export async function leaveHeldCarts(page: Page, held: HeldCartSketch[]): Promise<void> {
-  await page.evaluate(
-    ({ key, sketches }) => {
-      const heldOrders = sketches.map((h, i) => ({
-        id: h.id,
-        timestamp: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
-        items: [
-          {
-            id: `cart-${h.id}`,
-            type: "product",
-            product: { id: `prod-${h.id}`, name: h.product, price: h.price },
-            quantity: h.quantity,
-            subtotal: h.price * h.quantity,
-            notes: "",
-          },
-        ],
-        coupons: [],
-        customer: { name: h.customer, phone: "" },
-        orderType: "take_away",
-        isOrderComplimentary: false,
-        orderComplimentaryReason: "",
-      }));
-      localStorage.setItem(key, JSON.stringify({ items: [], coupons: [], orderType: "take_away", heldOrders, isOrderComplimentary: false, orderComplimentaryReason: "" }));
-    },
-    { key: CART_STORAGE_KEY, sketches: held },
-  );
-  await reloadTerminal(page);
-}
-
-export function heldCard(page: Page, customerName: string): Locator {
-  return page.getByRole("article").filter({ has: page.getByRole("heading", { name: customerName, exact: true }) });
+/** A held cart's card, found by its items line. */
+export function heldCard(page: Page, itemsLine: string): Locator {
+  return page.getByRole("article").filter({ has: page.getByText(itemsLine, { exact: true }) });
 }

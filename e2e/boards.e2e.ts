@@ -1,14 +1,17 @@
 import { expect, test } from "@playwright/test";
 import {
+  addProduct,
   countTheDrawer,
+  dineInAt,
   heldCard,
-  leaveHeldCarts,
+  holdTheCart,
   moveOrderOn,
   openBoardTab,
   openShiftWithFloat,
   openSignedInTerminal,
   orderCard,
-  ringUpSale,
+  pay,
+  sellOne,
   shiftTile,
   tableCard,
   type Terminal,
@@ -24,26 +27,29 @@ test.afterEach(async () => {
 });
 
 // Every browser on the preview server hears every other through the relay: these walks run one after
-// the other, each on a brand of its own, so no other test's sales reach their boards and figures.
+// the other, each on a brand no other test file uses, so no other test's sales reach their boards.
 test.describe.configure({ mode: "serial" });
+
+const rupees = (amount: number) => `₹${amount.toFixed(0)}`;
 
 test.describe("the orders and tables boards", () => {
   test("a sale moves through the kitchen steps to the past tab and reprints on screen", async ({ browser }) => {
     const terminal = await openSignedInTerminal(browser, "burger-qsr");
     opened.push(terminal);
     const { page } = terminal;
-    await ringUpSale(page, { total: 349, customerName: "Kavya Walkthrough" });
+    const sale = await sellOne(page, "Classic Chicken Burger", "Cash");
 
     await goTo(page, "Orders");
-    const card = orderCard(page, "Kavya Walkthrough");
+    const card = orderCard(page, sale.orderNumber);
     await expect(card.getByText("Confirmed")).toBeVisible();
-    await expect(card.getByText("₹349")).toBeVisible();
+    await expect(card.getByText("1 items — Classic Chicken Burger")).toBeVisible();
+    await expect(card.getByText(rupees(sale.total))).toBeVisible();
 
-    await moveOrderOn(page, "Kavya Walkthrough", "Start Prep");
+    await moveOrderOn(page, sale.orderNumber, "Start Prep");
     await expect(page.getByText("Order marked as preparing")).toBeVisible();
-    await moveOrderOn(page, "Kavya Walkthrough", "Ready");
+    await moveOrderOn(page, sale.orderNumber, "Ready");
     await expect(page.getByText("Order marked as ready")).toBeVisible();
-    await moveOrderOn(page, "Kavya Walkthrough", "Complete");
+    await moveOrderOn(page, sale.orderNumber, "Complete");
     await expect(page.getByText("Order marked as completed")).toBeVisible();
     await expect(card).toHaveCount(0);
 
@@ -52,25 +58,27 @@ test.describe("the orders and tables boards", () => {
     await card.getByRole("button", { name: "Reprint Receipt" }).click();
     // Printing is off on a freshly activated terminal: the cashier is told, and sees the receipt.
     await expect(page.getByText("Print failed")).toBeVisible();
-    const receipt = page.getByRole("dialog");
+    const receipt = page.getByRole("dialog", { name: `Order #${sale.orderNumber}` });
     await expect(receipt.getByText("Tax Invoice / Receipt")).toBeVisible();
-    await expect(receipt.getByText(/TOTAL\s+349\.00/)).toBeVisible();
+    await expect(receipt.getByText("Classic Chicken Burger")).toBeVisible();
   });
 
   test("a dine-in order completed frees its table to cleaning, and the tables board makes it available", async ({ browser }) => {
     const terminal = await openSignedInTerminal(browser, "burger-qsr");
     opened.push(terminal);
     const { page } = terminal;
-    await ringUpSale(page, { total: 520, customerName: "Table Two Party", orderType: "dine_in", tableId: "tbl-2", tableNumber: "2" });
+    await addProduct(page, "Veggie Supreme Burger");
+    await dineInAt(page, "2");
+    const sale = await pay(page, "Card");
 
     await goTo(page, "Tables");
     await expect(tableCard(page, "2")).toHaveAccessibleName("Table 2, Occupied");
 
     await goTo(page, "Orders");
-    await expect(orderCard(page, "Table Two Party").getByText("Table 2")).toBeVisible();
-    await moveOrderOn(page, "Table Two Party", "Start Prep");
-    await moveOrderOn(page, "Table Two Party", "Ready");
-    await moveOrderOn(page, "Table Two Party", "Complete");
+    await expect(orderCard(page, sale.orderNumber).getByText("Table 2")).toBeVisible();
+    await moveOrderOn(page, sale.orderNumber, "Start Prep");
+    await moveOrderOn(page, sale.orderNumber, "Ready");
+    await moveOrderOn(page, sale.orderNumber, "Complete");
     await expect(page.getByText("Order marked as completed")).toBeVisible();
 
     await goTo(page, "Tables");
@@ -89,29 +97,29 @@ test.describe("held orders", () => {
     const terminal = await openSignedInTerminal(browser, "burger-qsr");
     opened.push(terminal);
     const { page } = terminal;
-    // Two carts put on hold earlier at this terminal, as the cart keeps them across a reload.
-    await leaveHeldCarts(page, [
-      { id: "held-1", customer: "Morning Regular", product: "Held Veg Burger", quantity: 2, price: 120 },
-      { id: "held-2", customer: "Changed Their Mind", product: "Held Cold Coffee", quantity: 1, price: 90 },
-    ]);
+    await addProduct(page, "Classic Chicken Burger");
+    await addProduct(page, "Veggie Supreme Burger");
+    await holdTheCart(page);
+    await addProduct(page, "Paneer Tikka Burger");
+    await holdTheCart(page);
 
     await goTo(page, "Orders");
     await expect(page.getByRole("tab", { name: /^Held/ })).toHaveText("Held2");
     await openBoardTab(page, "Held");
-    const discarded = heldCard(page, "Changed Their Mind");
-    await expect(discarded.getByText("₹95")).toBeVisible();
+    const discarded = heldCard(page, "1 items: Paneer Tikka Burger");
     await discarded.getByRole("button", { name: "Discard" }).click();
     await expect(discarded).toHaveCount(0);
     await expect(page.getByRole("tab", { name: /^Held/ })).toHaveText("Held1");
 
-    const resumed = heldCard(page, "Morning Regular");
-    await expect(resumed.getByText("1 items: Held Veg Burger")).toBeVisible();
-    await expect(resumed.getByText("₹252")).toBeVisible();
+    const resumed = heldCard(page, "2 items: Classic Chicken Burger, Veggie Supreme Burger");
+    // 169 + 119 with 5 % on top.
+    await expect(resumed.getByText("₹302")).toBeVisible();
     await resumed.getByRole("button", { name: "Resume" }).click();
     await expect(page).toHaveURL(/\/$/);
     const cart = page.getByRole("list", { name: "Cart lines" });
-    await expect(cart.getByText("Held Veg Burger")).toBeVisible();
-    await expect(cart.getByText("2×")).toBeVisible();
+    await expect(cart.getByText("Classic Chicken Burger")).toBeVisible();
+    await expect(cart.getByText("Veggie Supreme Burger")).toBeVisible();
+    await expect(cart.getByText("Paneer Tikka Burger")).toHaveCount(0);
 
     await goTo(page, "Orders");
     await openBoardTab(page, "Held");
@@ -127,22 +135,22 @@ test.describe("the shift", () => {
     await openShiftWithFloat(page, "500");
     await expect(shiftTile(page, "Expected Cash")).toContainText("₹500");
 
-    await ringUpSale(page, { total: 240, method: "cash", customerName: "Cash Customer" });
-    // The figures are read on opening the screen and every 30 seconds after.
-    await goTo(page, "Orders");
+    await goTo(page, "Terminal");
+    const cash = await sellOne(page, "Anjeer Barfi (500 g)", "Cash");
     await goTo(page, "Shift");
-    await expect(shiftTile(page, "Expected Cash")).toContainText("₹740");
-    await expect(shiftTile(page, "Net Sales")).toContainText("₹240");
+    const expected = 500 + cash.total;
+    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
+    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total));
     await expect(shiftTile(page, "Net Sales")).toContainText("1 orders");
 
-    await ringUpSale(page, { total: 300, method: "card", customerName: "Card Customer" });
-    await goTo(page, "Orders");
+    await goTo(page, "Terminal");
+    const card = await sellOne(page, "Badam Barfi (500 g)", "Card");
     await goTo(page, "Shift");
-    await expect(shiftTile(page, "Net Sales")).toContainText("₹540");
-    await expect(shiftTile(page, "Expected Cash")).toContainText("₹740");
-    await expect(shiftTile(page, "Avg Order")).toContainText("₹270");
+    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total + card.total));
+    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
+    await expect(page.getByRole("region", { name: "Payment Breakdown" })).toContainText(`${rupees(card.total)}Card`);
 
-    await countTheDrawer(page, "730");
+    await countTheDrawer(page, (expected - 10).toFixed(2));
     await expect(page.getByText("Difference: ₹-10.00 (Short)")).toBeVisible();
     await page.getByRole("button", { name: "Confirm Close" }).click();
     await expect(page.getByRole("heading", { name: "Start New Shift" })).toBeVisible();

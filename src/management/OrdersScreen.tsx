@@ -77,8 +77,10 @@ export function OrdersScreen() {
   // Several changes may run at once; each card is busy only while its own runs.
   const [updating, setUpdating] = useState<ReadonlySet<string>>(() => new Set());
 
-  const activeQuery = useQuery(ordersQueries.active(locationId));
-  const pastQuery = useQuery(ordersQueries.past(locationId, page));
+  // Sales and changes made while the board was not shown reach no channel of its; entering the board
+  // reads its lists afresh, drawing the cached ones meanwhile.
+  const activeQuery = useQuery({ ...ordersQueries.active(locationId), refetchOnMount: "always" });
+  const pastQuery = useQuery({ ...ordersQueries.past(locationId, page), refetchOnMount: "always" });
   const searchQuery = useQuery(ordersQueries.search(locationId, searchText));
   useRealtimeInvalidation("orders-realtime", "orders", locationId || null, ordersQueries.all());
 

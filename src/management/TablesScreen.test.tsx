@@ -119,6 +119,18 @@ describe("tables board", () => {
     await waitFor(() => expect(chips()).toEqual(["1 Available", "1 Occupied", "1 Reserved", "0 Cleaning"]));
   });
 
+  it("reads the tables afresh on entering, even moments after the last read", async () => {
+    const { user, backend } = await openTables();
+    await tableCard("1");
+    // The table dialog and the checkout change tables while the board is not shown; nothing announces it here.
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    await user.click(within(screen.getByRole("navigation", { name: "Main menu" })).getByRole("button", { name: "Orders" }));
+    backend.db.getTable("tables")[1].status = "occupied";
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    await user.click(within(screen.getByRole("navigation", { name: "Main menu" })).getByRole("button", { name: "Tables" }));
+    await waitFor(() => expect(chips()).toEqual(["2 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]));
+  });
+
   it("without a location shows No Tables Found and asks nothing", async () => {
     const { backend } = renderWithProviders({ activated: { locationId: "" }, signedIn: true, element: <TablesScreen /> });
     const from = vi.spyOn(backend.client, "from");

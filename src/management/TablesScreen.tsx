@@ -15,7 +15,9 @@ import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
 
 export function TablesScreen() {
   const locationId = useLocationId();
-  const tablesQuery = useQuery(tablesQueries.list(locationId));
+  // Tables change while the board is not shown (the checkout, the table dialog, other terminals) and
+  // nothing tells the cache; entering the board reads them afresh, drawing the cached list meanwhile.
+  const tablesQuery = useQuery({ ...tablesQueries.list(locationId), refetchOnMount: "always" });
   useRealtimeInvalidation("tables-realtime", "tables", locationId, tablesQueries.all());
   const [openId, setOpenId] = useState<string | null>(null);
   const [updatingId, setUpdatingId] = useState<string | null>(null);
