@@ -1,7 +1,9 @@
+import { isPlainObject } from "../../lib/readers";
 import { readText, writeText } from "../../platform/keyValueStore";
 import type { BackendRow, ChangeEvent, ChangeEventFilter, ChangeEventType } from "../client";
 import { DemoLanBridge } from "./DemoLanBridge";
 import { LanIntake, type LanIntakeLimits } from "./lanIntake";
+import { LanJoin } from "./lanJoin";
 import { ORDER_CREATED, STATUS_CHANGED, lanOrderPatch, readLanMessage } from "./lanMessages";
 import { hashCredential, PASSWORD_HASH_FIELD, PIN_HASH_FIELD, redactStaffRow } from "./staffCredentials";
 
@@ -43,6 +45,8 @@ export interface DemoDatabaseOptions {
   terminalLocationId?: () => string | null | undefined;
   /** How much the LAN may add; tests lower or raise the limits. */
   lanLimits?: Partial<LanIntakeLimits>;
+  /** Ask the other terminals for the day's rows once wired (the running terminal does; tests choose). */
+  joinOnStart?: boolean;
 }
 
 export const ORDER_COUNTER_KEY = "demo:orderCounter";
@@ -60,6 +64,8 @@ export class DemoDatabase {
   lanWired: boolean;
   private readonly seedSource: () => DemoSeed;
   private readonly lan: DemoLanBridge;
+  private readonly lanJoin: LanJoin;
+  private readonly joinOnStart: boolean;
   private staffSecrets: StaffSecret[] = [];
   private credentialsJob: Promise<void> | null = null;
   private seedGeneration = 0;
@@ -80,6 +86,12 @@ export class DemoDatabase {
     this.lan = options.lan;
     this.terminalLocationId = options.terminalLocationId ?? (() => null);
     this.lanIntake = new LanIntake(options.lanLimits);
+    this.joinOnStart = options.joinOnStart === true;
+    this.lanJoin = new LanJoin(this, this.lan, {
+      locationId: () => this.lanLocationId(),
+      intake: this.lanIntake,
+      orderSenders: this.lanSenders,
+    });
     this.seed();
     this.wireLan();
   }
@@ -96,6 +108,13 @@ export class DemoDatabase {
 
   reseed(): void {
     this.seed();
+    // A fresh seed lacks the day's rows of the other terminals, as a start does.
+    if (this.lanWired && this.joinOnStart) this.joinPeers();
+  }
+
+  /** Asks the other terminals for the day's orders, payments and table states; answers merge as they come. */
+  joinPeers(): void {
+    this.lanJoin.join();
   }
 
   getTable(name: string): BackendRow[] {
@@ -160,6 +179,8 @@ export class DemoDatabase {
       this.emit(table, "INSERT", row, null);
       if (table === "orders" && options.broadcast !== false) {
         this.lan.sendLanMessage({ type: ORDER_CREATED, locationId: row.location_id, order: row });
+      } else if (options.broadcast !== false) {
+        this.lanJoin.announce(table, "INSERT", row);
       }
     }
     return rows;
@@ -184,6 +205,8 @@ export class DemoDatabase {
           order: next,
           locationId: next.location_id,
         });
+      } else if (options.broadcast !== false) {
+        this.lanJoin.announce(table, "UPDATE", next);
       }
     }
     return changed;
@@ -206,6 +229,7 @@ export class DemoDatabase {
     if (this.lanWired) return;
     this.lanWired = true;
     this.lan.onLanMessage((raw) => this.applyLanMessage(raw));
+    if (this.joinOnStart) this.joinPeers();
   }
 
   /** The location whose orders this terminal takes from the LAN. */
@@ -228,6 +252,8 @@ export class DemoDatabase {
       const sender = LanIntake.senderOf(raw);
       const refusedRate = this.lanIntake.admit(sender);
       if (refusedRate) return drop(refusedRate);
+      // The day's rows for a terminal that joins, new payments and table changes: their own module.
+      if (isPlainObject(raw) && this.lanJoin.handle(raw, sender)) return;
       const reading = readLanMessage(raw);
       if (!reading.ok) return drop(reading.reason);
       const { message } = reading;
