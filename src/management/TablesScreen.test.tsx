@@ -125,9 +125,12 @@ describe("tables board", () => {
     // The table dialog and the checkout change tables while the board is not shown; nothing announces it here.
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     await user.click(within(screen.getByRole("navigation", { name: "Main menu" })).getByRole("button", { name: "Orders" }));
-    backend.db.getTable("tables")[1].status = "occupied";
+    await screen.findByRole("heading", { name: "Orders" });
+    const rows = backend.db.getTable("tables");
+    rows[1] = { ...rows[1], status: "occupied" };
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     await user.click(within(screen.getByRole("navigation", { name: "Main menu" })).getByRole("button", { name: "Tables" }));
+    await screen.findByRole("heading", { name: "Table Management" });
     await waitFor(() => expect(chips()).toEqual(["2 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]));
   });
 
