@@ -11,6 +11,7 @@ import {
   openSignedInTerminal,
   orderCard,
   pay,
+  reloadTerminal,
   sellOne,
   shiftTile,
   tableCard,
@@ -154,5 +155,40 @@ test.describe("the shift", () => {
     await expect(page.getByText("Difference: ₹-10.00 (Short)")).toBeVisible();
     await page.getByRole("button", { name: "Confirm Close" }).click();
     await expect(page.getByRole("heading", { name: "Start New Shift" })).toBeVisible();
+  });
+});
+
+test.describe("two terminals of one shop", () => {
+  test("a status change shows on the other; a reload keeps the other's orders once each; a sale on one counts in the other's shift", async ({ browser }) => {
+    const first = await openSignedInTerminal(browser, "sweets");
+    opened.push(first);
+    await openShiftWithFloat(first.page, "500");
+    await goTo(first.page, "Terminal");
+    const cash = await sellOne(first.page, "Anjeer Barfi (500 g)", "Cash");
+    await goTo(first.page, "Orders");
+    await expect(orderCard(first.page, cash.orderNumber)).toBeVisible();
+
+    // The second terminal starts after the sale and asks its peers for the day's orders.
+    const second = await openSignedInTerminal(browser, "sweets");
+    opened.push(second);
+    await goTo(second.page, "Orders");
+    await expect(orderCard(second.page, cash.orderNumber)).toBeVisible();
+
+    await moveOrderOn(second.page, cash.orderNumber, "Start Prep");
+    await expect(orderCard(first.page, cash.orderNumber).getByText("Preparing")).toBeVisible();
+    await expect(orderCard(first.page, cash.orderNumber).getByRole("button", { name: "Ready" })).toBeVisible();
+
+    await reloadTerminal(second.page);
+    await expect(orderCard(second.page, cash.orderNumber)).toHaveCount(1);
+    await expect(orderCard(second.page, cash.orderNumber).getByText("Preparing")).toBeVisible();
+    const activeTab = (page: typeof first.page) => page.getByRole("tab", { name: /^Active/ });
+    await expect(activeTab(second.page)).toHaveText((await activeTab(first.page).textContent())!);
+
+    await goTo(second.page, "Terminal");
+    const card = await sellOne(second.page, "Badam Barfi (500 g)", "Card");
+    await goTo(first.page, "Shift");
+    await expect(shiftTile(first.page, "Net Sales")).toContainText(rupees(cash.total + card.total));
+    await expect(shiftTile(first.page, "Net Sales")).toContainText("2 orders");
+    await expect(shiftTile(first.page, "Expected Cash")).toContainText(rupees(500 + cash.total));
   });
 });
