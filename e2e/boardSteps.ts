@@ -25,7 +25,11 @@ export interface Terminal {
  */
 export async function openSignedInTerminal(browser: Browser, brand = "south-indian"): Promise<Terminal> {
   const context = await browser.newContext();
-  await context.addInitScript((preset) => localStorage.setItem("demo:preset", preset), brand);
+  await context.addInitScript((preset) => {
+    localStorage.setItem("demo:preset", preset);
+    // The demo was set up before: no welcome dialog.
+    localStorage.setItem("demo:onboarded", "1");
+  }, brand);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));

@@ -5,6 +5,7 @@ import { createDemoBackendClient } from "./demoClient";
 import { DemoDatabase } from "./DemoDatabase";
 import { DemoLanBridge } from "./DemoLanBridge";
 import { buildDemoSeed } from "./demoSeed";
+import { DEFAULT_LAN_INTAKE_LIMITS, type LanIntakeLimits } from "./lanIntake";
 import { JOIN_ANSWER_WINDOW_MS, MAX_JOIN_ROWS, SYNC_REQUEST, SYNC_SNAPSHOT } from "./lanJoin";
 import { MAX_LAN_MESSAGE_CHARS } from "./lanMessages";
 
@@ -30,8 +31,8 @@ function lanHub() {
 
 type Hub = ReturnType<typeof lanHub>;
 
-function terminal(origin: string, hub: Hub, joinOnStart = true) {
-  const db = new DemoDatabase({ seedSource: buildDemoSeed, lan: new DemoLanBridge(() => origin, [hub.channel]), joinOnStart });
+function terminal(origin: string, hub: Hub, joinOnStart = true, lanLimits?: Partial<LanIntakeLimits>) {
+  const db = new DemoDatabase({ seedSource: buildDemoSeed, lan: new DemoLanBridge(() => origin, [hub.channel]), joinOnStart, lanLimits });
   return { db, client: createDemoBackendClient(db), location: String(db.getTable("locations")[0].id) };
 }
 
@@ -174,17 +175,44 @@ describe("joining the LAN", () => {
     expect(ids(b.db.getTable("orders"))).not.toContain("too-late");
   });
 
-  it("takes a bounded number of rows for one request", () => {
+  it.each([
+    ["a join's own bound, when the LAN's shares are larger", { rowsPerSender: 100_000, totalRows: 100_000 }, MAX_JOIN_ROWS],
+    ["the sender's share of the LAN, as for every LAN message", {}, DEFAULT_LAN_INTAKE_LIMITS.rowsPerSender],
+  ])("takes rows up to %s", (_case, limits, kept) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const hub = lanHub();
-    const b = terminal("origin-b", hub);
+    const b = terminal("origin-b", hub, true, limits);
     const requestId = lastRequestOf(hub, "origin-b");
-    const seeded = b.db.getTable("transactions").length;
     for (let part = 0; part < 3; part++) {
       const transactions = Array.from({ length: 2_000 }, (_, i) => ({ id: `t-${part}-${i}`, location_id: b.location }));
       hub.deliver({ type: SYNC_SNAPSHOT, origin: "origin-x", requestId, locationId: b.location, transactions });
     }
-    expect(b.db.getTable("transactions")).toHaveLength(seeded + MAX_JOIN_ROWS);
+    expect(b.db.getTable("transactions")).toHaveLength(kept);
+  });
+
+  it("changes a held order only where an order message may", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const hub = lanHub();
+    const b = terminal("origin-b", hub);
+    const requestId = lastRequestOf(hub, "origin-b");
+    const held = b.db.getTable("orders").find((row) => row.id === "order-fbce-1")!;
+    const other = b.db.getTable("orders").find((row) => row.id === "order-fbce-2")!;
+    hub.deliver({
+      type: SYNC_SNAPSHOT,
+      origin: "origin-x",
+      requestId,
+      locationId: b.location,
+      orders: [
+        { ...held, total_amount: 1, order_status: "refunded", updated_at: minutesAgo(0) },
+        { ...other, order_status: "refunded", updated_at: minutesAgo(0) },
+      ],
+    });
+    // A newer copy that would change an amount is refused whole.
+    expect(b.db.getTable("orders").find((row) => row.id === "order-fbce-1")?.order_status).toBe(held.order_status);
+    expect(b.db.getTable("orders").find((row) => row.id === "order-fbce-1")?.total_amount).toBe(held.total_amount);
+    const second = b.db.getTable("orders").find((row) => row.id === "order-fbce-2")!;
+    expect(second.order_status).toBe("refunded");
+    expect(second.order_number).toBe("D102");
   });
 });
 
