@@ -22,8 +22,8 @@ export interface WriteOptions {
 export interface DemoSeed {
   tables: Record<string, BackendRow[]>;
   staffSecrets: StaffSecret[];
-  /** Rows too many to build before the first paint: added the first time one of `tables` is touched. */
-  deferred?: DeferredRows;
+  /** Rows too many to build before the first paint: each set is added the first time one of its `tables` is touched. */
+  deferred?: DeferredRows | readonly DeferredRows[];
 }
 
 export interface DeferredRows {
@@ -69,7 +69,7 @@ export class DemoDatabase {
   private staffSecrets: StaffSecret[] = [];
   private credentialsJob: Promise<void> | null = null;
   private seedGeneration = 0;
-  private deferred: DeferredRows | null = null;
+  private deferred: DeferredRows[] = [];
   /** The order number last handed out in this run. */
   private lastOrderNumber: number | null = null;
   private readonly terminalLocationId: () => string | null | undefined;
@@ -100,7 +100,7 @@ export class DemoDatabase {
     const seeded = this.seedSource();
     this.tables = seeded.tables;
     this.staffSecrets = seeded.staffSecrets;
-    this.deferred = seeded.deferred ?? null;
+    this.deferred = seeded.deferred === undefined ? [] : Array.isArray(seeded.deferred) ? [...seeded.deferred] : [seeded.deferred as DeferredRows];
     this.lanSenders.clear();
     this.credentialsJob = null;
     this.seedGeneration += 1;
@@ -118,13 +118,15 @@ export class DemoDatabase {
   }
 
   getTable(name: string): BackendRow[] {
-    if (this.deferred?.tables.includes(name)) {
-      const { fill } = this.deferred;
-      this.deferred = null;
-      try {
-        fill(this.tables);
-      } catch (error) {
-        console.warn("[demo] deferred rows could not be added", error);
+    if (this.deferred.length > 0) {
+      const due = this.deferred.filter((set) => set.tables.includes(name));
+      if (due.length > 0) this.deferred = this.deferred.filter((set) => !due.includes(set));
+      for (const { fill } of due) {
+        try {
+          fill(this.tables);
+        } catch (error) {
+          console.warn("[demo] deferred rows could not be added", error);
+        }
       }
     }
     let rows = this.tables[name];
