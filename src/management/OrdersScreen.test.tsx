@@ -1,5 +1,4 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { BackendRow } from "../backend/client";
@@ -12,10 +11,10 @@ import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions 
 import { closeReceiptPreview } from "../printing/receiptPreview";
 import { CANCEL_ORDER_QUESTION, OrdersScreen } from "./OrdersScreen";
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   // Toasts and the receipt on screen outlive a test in their own stores; a later test must not see them.
-  toast.dismiss();
+  (await import("sonner")).toast.dismiss();
   act(() => closeReceiptPreview());
 });
 
@@ -133,7 +132,9 @@ describe("active orders", () => {
     const { backend, user } = await openBoard({ orders: [] });
     expect(backend.db.subs.filter((sub) => sub.table === "orders")).toHaveLength(1);
     await user.click(screen.getByRole("button", { name: "New Order" }));
-    expect(backend.db.subs.filter((sub) => sub.table === "orders")).toHaveLength(0);
+    // The board stays until the terminal's code is there; its channel goes with it.
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Orders" })).not.toBeInTheDocument());
+    await waitFor(() => expect(backend.db.subs.filter((sub) => sub.table === "orders")).toHaveLength(0));
   });
 });
 

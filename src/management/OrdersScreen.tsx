@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../ui/toast";
 import { ChefHat, ChevronLeft, ChevronRight, CirclePause, History, Plus, Search, X, type LucideProps } from "lucide-react";
 import { ordersQueries, PAST_PAGE_SIZE, SEARCH_MIN_CHARS } from "../domain/ordersQueries";
 import { tablesQueries } from "../domain/tablesQueries";

@@ -1,5 +1,4 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { DiningTable } from "../domain/records";
@@ -7,9 +6,9 @@ import { installFailingBackend } from "../testing/demoBackend";
 import { renderWithProviders, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { TablesScreen } from "./TablesScreen";
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  toast.dismiss();
+  (await import("sonner")).toast.dismiss();
 });
 
 function setTable(backend: DemoBackend, id: string, patch: Partial<DiningTable>) {

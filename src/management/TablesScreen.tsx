@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useQuery } from "@tanstack/react-query";
-import { toast } from "sonner";
+import { toast } from "../ui/toast";
 import { LayoutGrid, RefreshCw } from "lucide-react";
 import { TABLE_STATUSES, TABLE_STATUS_INFO, type DiningTable, type TableStatus } from "../domain/records";
 import { TableService } from "../domain/tableService";
