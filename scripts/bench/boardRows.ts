@@ -1,38 +1,16 @@
 /**
  * The boards' rows: the orders board of a store with a long history opening on its active orders,
- * and a status change on one terminal reaching the board of another terminal of the same server.
- *
- * The rows have the shape of the benchmark's frame (`BenchRow` of scripts/bench/harness.ts: a name, a
- * unit, a budget and a `measure` that gets a fresh browser context per run with the CPU slowed four
- * times); the few types it needs are written out here so this module stands on its own.
+ * and a status change on one terminal reaching the board of another terminal of the same server (the
+ * preview server's LAN relay carries it, as it does between the browsers of a shop).
  */
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { openRunPage, type BenchEnv, type BenchRow } from "./harness";
 
 export const ORDER_HISTORY = 10_000;
-const CPU_SLOWDOWN = 4;
 /** The demo database's first location (the default brand). */
 const LOCATION_ID = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
 /** A sample order of the default brand that waits in "confirmed": its next step is "Start Prep". */
 const CONFIRMED_SAMPLE_ORDER = "D102";
-
-interface BoardBenchEnv {
-  browser: Browser;
-  /** The production build of the terminal, served as `vite preview` serves it (with the LAN relay). */
-  appUrl: string;
-}
-
-interface Measurement {
-  value: number;
-  note?: string;
-}
-
-export interface BoardBenchRow {
-  name: string;
-  unit: "ms";
-  budget: number;
-  runs?: number;
-  measure: (env: BoardBenchEnv, run: number) => Promise<Measurement>;
-}
 
 declare global {
   interface Window {
@@ -67,18 +45,9 @@ function signedInTerminal(deviceId: string, orderHistory: number): string {
   })();`;
 }
 
-async function openThrottled(env: BoardBenchEnv, init: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(init);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return { context, page };
-}
-
 /** The terminal is up, signed in, and its start-up work (credentials, the demo history) is done. */
-async function openSettledTerminal(env: BoardBenchEnv, path: string, deviceId: string, orderHistory: number) {
-  const run = await openThrottled(env, signedInTerminal(deviceId, orderHistory));
+async function openSettledTerminal(env: BenchEnv, path: string, deviceId: string, orderHistory: number) {
+  const run = await openRunPage(env, { init: signedInTerminal(deviceId, orderHistory) });
   await run.page.goto(env.appUrl + path);
   await run.page.getByRole("button", { name: "Open menu" }).waitFor({ timeout: 60_000 });
   await run.page.waitForLoadState("networkidle");
@@ -88,7 +57,7 @@ async function openSettledTerminal(env: BoardBenchEnv, path: string, deviceId: s
 }
 
 /** Orders board, long history: from the tap on "Orders" in the menu to the first card of the active tab. */
-const activeTabWithHistory: BoardBenchRow = {
+const activeTabWithHistory: BenchRow = {
   name: `Orders board open to active cards, ${ORDER_HISTORY.toLocaleString("en-US")} past orders`,
   unit: "ms",
   budget: 200,
@@ -122,7 +91,7 @@ const activeTabWithHistory: BoardBenchRow = {
 };
 
 /** Two terminals of one server: "Start Prep" on one, to the changed card on the other's board. */
-const statusChangeAcrossTerminals: BoardBenchRow = {
+const statusChangeAcrossTerminals: BenchRow = {
   name: "Status change on one terminal to the other's board",
   unit: "ms",
   budget: 1000,
@@ -160,4 +129,4 @@ const statusChangeAcrossTerminals: BoardBenchRow = {
   },
 };
 
-export const BOARD_ROWS: readonly BoardBenchRow[] = [activeTabWithHistory, statusChangeAcrossTerminals];
+export const BOARD_ROWS: readonly BenchRow[] = [activeTabWithHistory, statusChangeAcrossTerminals];
