@@ -38,7 +38,13 @@ export function prepareDemoBackend(): Promise<void> {
  */
 export function createDemoBackend(options: CreateDemoBackendOptions = {}): DemoBackend {
   const db = createDemoDatabase(options);
-  if (options.warmCredentials) setTimeout(() => void db.staffCredentialsReady(), CREDENTIAL_WARM_UP_DELAY_MS);
+  if (options.warmCredentials) {
+    setTimeout(() => {
+      void db.staffCredentialsReady();
+      // A long demo order history is built now rather than on the first open of the orders board.
+      db.getTable("orders");
+    }, CREDENTIAL_WARM_UP_DELAY_MS);
+  }
   return { db, client: withOutage(createDemoBackendClient(db), isSimulatedOutageActive) };
 }
 

@@ -281,6 +281,22 @@ export class OrderService {
     );
   }
 
+  /**
+   * The location's orders whose status is one of `statuses`, newest first; with a range, only rows
+   * `from` to `to` of that order (both counted from 0, both included).
+   */
+  static getOrdersByStatuses(
+    locationId: string,
+    statuses: readonly OrderStatus[],
+    range?: { from: number; to: number },
+  ): Promise<Envelope<Order[]>> {
+    return serviceCall("Error fetching orders:", async () => {
+      let query = orders().select("*").eq("location_id", locationId).in("order_status", statuses).order("created_at", { ascending: false });
+      if (range) query = query.range(range.from, range.to);
+      return ok(unwrap(await query) ?? []);
+    });
+  }
+
   static getOrdersByCustomer(customerId: string, limit = 10): Promise<Envelope<Order[]>> {
     return serviceCall("Error fetching customer orders:", async () =>
       ok(unwrap(await orders().select("*").eq("customer_id", customerId).order("created_at", { ascending: false }).limit(limit)) ?? []),

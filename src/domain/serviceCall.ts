@@ -93,3 +93,13 @@ export function nowIso(): string {
 export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
+
+/**
+ * For query functions: the envelope's data (or `empty` when it has none); its error is raised, as the
+ * query cache expects, as an Error that keeps the backend's code.
+ */
+export function dataOrThrow<T>(envelope: Envelope<T>, empty: T): T {
+  const { data, error } = envelope;
+  if (error) throw error instanceof Error ? error : Object.assign(new Error(error.message), error);
+  return data ?? empty;
+}

@@ -15,6 +15,11 @@ export class TableService {
     });
   }
 
+  /** The tables that hold the given order; an order is linked to at most one table, but nothing enforces it. */
+  static getTablesByOrderId(orderId: string): Promise<Envelope<DiningTable[]>> {
+    return serviceCall("Error fetching tables:", async () => ok(unwrap(await tables().select("*").eq("current_order_id", orderId)) ?? []));
+  }
+
   /**
    * Sets a table's status. An order id that is passed, null included, replaces the table's order link;
    * leaving it out keeps the link. A table id that matches nothing gives `data` null and no error.

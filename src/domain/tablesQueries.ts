@@ -1,5 +1,6 @@
 import { queryOptions } from "@tanstack/react-query";
 import type { DiningTable } from "./records";
+import { dataOrThrow } from "./serviceCall";
 import { TableService } from "./tableService";
 
 const NO_TABLES: DiningTable[] = [];
@@ -14,10 +15,7 @@ export const tablesQueries = {
       queryKey: [...tablesQueries.all(), locationId ?? null] as const,
       queryFn: async (): Promise<DiningTable[]> => {
         if (!locationId) return NO_TABLES;
-        const { data, error } = await TableService.getTablesByLocation(locationId);
-        // The cache expects an Error; keep the backend's code on it.
-        if (error) throw error instanceof Error ? error : Object.assign(new Error(error.message), error);
-        return data ?? NO_TABLES;
+        return dataOrThrow(await TableService.getTablesByLocation(locationId), NO_TABLES);
       },
       enabled: Boolean(locationId),
       // Without a location nothing is asked, and the entry still reads as an empty list.

@@ -13,7 +13,8 @@ export function formatRupees(amount: unknown): string {
   return `₹${formatMoney(amount)}`;
 }
 
-/** "₹1235": rounded to whole rupees, for tiles and buttons with little room. */
+/** "₹1235": whole rupees, half away from zero, never "-0"; for tiles, cards and buttons with little room. */
 export function formatWholeRupees(amount: unknown): string {
-  return `₹${Math.round(toFiniteNumber(amount) ?? 0)}`;
+  const text = (toFiniteNumber(amount) ?? 0).toFixed(0);
+  return `₹${text === "-0" ? "0" : text}`;
 }

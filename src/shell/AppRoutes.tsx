@@ -52,6 +52,20 @@ function preloadStartWalk(): void {
   for (const screen of [LoginScreen, TerminalScreen]) void screen.preload().catch(() => undefined);
 }
 
+/** Long enough after start for the first screen and the start's own work to be done. */
+const FRAME_PRELOAD_DELAY_MS = 2_000;
+
+/**
+ * The frame's other screens (boards, shift, settings), fetched once the start has settled, so the
+ * first tap on one never waits behind a loading fallback (which React holds for about 300 ms).
+ */
+function preloadFrameScreensLater(): () => void {
+  const timer = setTimeout(() => {
+    for (const screen of [OrdersScreen, TablesScreen, ShiftScreen, SettingsScreen]) void screen.preload().catch(() => undefined);
+  }, FRAME_PRELOAD_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
 // Marked apart from the guards' own spinners, so a browser test can tell that no screen waited for its code.
 const LOADING_FALLBACK = (
   <div data-loading-fallback="">
@@ -66,6 +80,7 @@ function OnDemand({ children }: { children: ReactNode }) {
 export function AppRoutes() {
   // After the first screen has drawn: its effects run once it is on screen.
   useEffect(preloadStartWalk, []);
+  useEffect(preloadFrameScreensLater, []);
 
   return (
     <Routes>

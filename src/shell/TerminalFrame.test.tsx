@@ -56,7 +56,8 @@ describe("drawer", () => {
     expect(within(menu()).getByText("Cashier")).toBeInTheDocument();
     expect(within(menu()).getByRole("button", { name: "Terminal" })).toHaveAttribute("aria-current", "page");
     await user.click(within(menu()).getByRole("button", { name: "Orders" }));
-    expect(currentPath()).toBe("/orders");
+    // The move waits for the board's code, which a loaded test run may take a while to bring.
+    await waitFor(() => expect(currentPath()).toBe("/orders"));
     expect(screen.queryByRole("navigation", { name: "Main menu" })).not.toBeInTheDocument();
     await user.click(openMenu());
     expect(within(menu()).getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page");

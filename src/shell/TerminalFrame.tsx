@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import {
   ClipboardList,
   Clock,
@@ -109,10 +109,18 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const queryClient = useQueryClient();
+  const locationId = useLocationId();
   const { networkStatus, syncing, forceSync } = syncLink;
   const deviceName = useDeviceConfig()?.deviceName || DEFAULT_DEVICE_NAME;
   const online = networkStatus?.isOnline === true;
   const pending = networkStatus?.pendingSyncCount ?? 0;
+
+  useEffect(() => {
+    if (!drawerOpen || !locationId) return;
+    // The menu is open: a board is likely next. Its code stays out of the first chunk.
+    void import("../management/boardPrefetch").then(({ prefetchBoards }) => prefetchBoards(queryClient, locationId), () => undefined);
+  }, [drawerOpen, locationId, queryClient]);
 
   useEffect(() => {
     if (!drawerOpen) return;

@@ -1,7 +1,264 @@
-import { ScreenPlaceholder } from "../ui";
+import { useEffect, useState, type ComponentType, type FormEvent, type ReactNode } from "react";
+import { useQuery } from "@tanstack/react-query";
+import { Banknote, Calculator, CircleDollarSign, Clock, CreditCard, LogOut, Play, ReceiptText, Smartphone, TrendingUp, Wallet, type LucideProps } from "lucide-react";
+import type { Shift } from "../domain/records";
+import type { ShiftSalesSummary } from "../domain/transactionService";
+import { transactionsQueries } from "../domain/transactionsQueries";
+import { formatRupees, formatWholeRupees } from "../lib/money";
+import { toFiniteNumber } from "../lib/readers";
+import { useLocationId } from "../shell/deviceConfig";
+import { Button, Card, ErrorBanner, Spinner, TextField, cn } from "../ui";
+import { useAuth } from "./AuthProvider";
+import { useShift } from "./ShiftProvider";
+import { drawerDifference, isValidAmount, readTypedAmount, runningTime, type DrawerVerdict } from "./shiftSettlement";
+
+export const INVALID_FLOAT = "Please enter a valid opening float amount.";
+export const MISSING_CONFIGURATION = "Missing configuration or auth.";
+export const INVALID_CLOSING_CASH = "Please enter the actual closing cash in drawer.";
+
+const NO_SALES: ShiftSalesSummary = {
+  totalOrders: 0,
+  totalRevenue: 0,
+  totalCashSales: 0,
+  totalCardSales: 0,
+  totalUpiSales: 0,
+  totalTax: 0,
+  totalDiscount: 0,
+};
+
+const VERDICT_CLASSES: Record<DrawerVerdict, string> = {
+  Exact: "border-green-200 bg-green-50 text-green-800",
+  Overage: "border-blue-200 bg-blue-50 text-blue-800",
+  Short: "border-red-200 bg-red-50 text-red-800",
+};
+
+function RupeeField(props: { label: string; value: string; onChange: (text: string) => void; autoFocus?: boolean }) {
+  return (
+    <TextField
+      label={props.label}
+      type="number"
+      inputMode="decimal"
+      min={0}
+      step="0.01"
+      placeholder="0.00"
+      value={props.value}
+      autoFocus={props.autoFocus}
+      onChange={(event) => props.onChange(event.target.value)}
+      leadingIcon={<span className="text-lg font-semibold">₹</span>}
+      inputClassName="h-14 text-xl font-semibold tabular-nums"
+    />
+  );
+}
+
+function StartShiftForm() {
+  const { staffId, staffName } = useAuth();
+  const { startShiftWithSupabase, isLoading } = useShift();
+  const locationId = useLocationId();
+  const [floatText, setFloatText] = useState("");
+  const [error, setError] = useState("");
+
+  const start = async (event: FormEvent) => {
+    event.preventDefault();
+    setError("");
+    const openingFloat = readTypedAmount(floatText);
+    if (!isValidAmount(openingFloat)) {
+      setError(INVALID_FLOAT);
+      return;
+    }
+    if (!locationId || !staffId) {
+      setError(MISSING_CONFIGURATION);
+      return;
+    }
+    const { error: backendError } = await startShiftWithSupabase(staffId, openingFloat);
+    // The store has opened the shift locally; the drawer works on and only the log records it.
+    if (backendError) console.warn("Shift saved locally (Supabase error):", backendError.message);
+    setFloatText("");
+  };
+
+  return (
+    <div className="flex min-h-full items-center justify-center p-4 sm:p-6">
+      <Card aria-labelledby="start-shift-title" className="w-full max-w-md">
+        <div className="mx-auto mb-4 flex size-16 items-center justify-center rounded-2xl bg-primary/10 text-primary">
+          <Wallet className="size-8" aria-hidden />
+        </div>
+        <h1 id="start-shift-title" className="text-center text-2xl font-bold tracking-tight text-text">
+          Start New Shift
+        </h1>
+        <p className="mt-1 text-center text-text-secondary">You must start a shift to process orders</p>
+        <form onSubmit={(event) => void start(event)} className="mt-6 space-y-4" noValidate>
+          {error && <ErrorBanner>{error}</ErrorBanner>}
+          <p className="rounded-xl bg-background px-4 py-3 text-sm text-text">
+            {"Staff: "}
+            <span className="font-semibold">{staffName || staffId || "Current User"}</span>
+          </p>
+          <RupeeField label="Opening Float (Cash in Drawer) ₹" value={floatText} onChange={setFloatText} autoFocus />
+          <Button type="submit" size="lg" className="w-full" disabled={isLoading}>
+            {isLoading ? <Spinner className="size-5 border-2 border-white/30 border-t-white" label="Starting" /> : <Play className="size-5" aria-hidden />}
+            {isLoading ? "Starting..." : "Start Shift"}
+          </Button>
+        </form>
+      </Card>
+    </div>
+  );
+}
+
+function Tile({ icon: Icon, label, amount, caption, tone }: { icon: ComponentType<LucideProps>; label: string; amount: string; caption?: ReactNode; tone: string }) {
+  return (
+    <section aria-label={label} className="flex flex-col gap-1 rounded-2xl border border-border bg-surface p-4 shadow-sm">
+      <div className="flex items-center gap-2 text-sm font-medium text-text-secondary">
+        <span className={cn("hidden size-8 shrink-0 items-center justify-center rounded-lg xs:flex", tone)}>
+          <Icon className="size-4" aria-hidden />
+        </span>
+        {label}
+      </div>
+      <p className="mt-1 text-2xl font-bold tracking-tight text-text tabular-nums sm:text-3xl">{amount}</p>
+      {caption && <p className="text-xs text-text-secondary">{caption}</p>}
+    </section>
+  );
+}
+
+function BreakdownCell({ icon: Icon, label, amount }: { icon: ComponentType<LucideProps>; label: string; amount: number }) {
+  return (
+    <div className="flex flex-col items-center gap-1 rounded-xl bg-background px-2 py-4 text-center">
+      <Icon className="size-5 text-text-secondary" aria-hidden />
+      <p className="text-xl font-bold text-text tabular-nums">{formatWholeRupees(amount)}</p>
+      <p className="text-sm text-text-secondary">{label}</p>
+    </div>
+  );
+}
+
+function localTimeOfDay(time: unknown): string {
+  const at = typeof time === "string" ? new Date(time) : null;
+  return at && Number.isFinite(at.getTime()) ? at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" }) : "";
+}
+
+function ActiveShift({ shift }: { shift: Shift }) {
+  const { endShiftWithSupabase, isLoading } = useShift();
+  const locationId = useLocationId();
+  const salesQuery = useQuery(transactionsQueries.shiftSales(locationId, shift.shift_start, shift.shift_end));
+  const sales = salesQuery.data ?? NO_SALES;
+  const [now, setNow] = useState(() => Date.now());
+  const [settling, setSettling] = useState(false);
+  const [countText, setCountText] = useState("");
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const openingFloat = toFiniteNumber(shift.opening_float) ?? 0;
+  const expectedCash = openingFloat + sales.totalCashSales;
+  const count = readTypedAmount(countText);
+  const difference = count !== "" && Number.isFinite(count) ? drawerDifference(count, expectedCash) : null;
+
+  const close = async () => {
+    if (!isValidAmount(count)) {
+      window.alert(INVALID_CLOSING_CASH);
+      return;
+    }
+    await endShiftWithSupabase(count, {
+      totalSales: sales.totalRevenue,
+      totalCashSales: sales.totalCashSales,
+      totalCardSales: sales.totalCardSales,
+      totalUpiSales: sales.totalUpiSales,
+      totalOrders: sales.totalOrders,
+    });
+    setSettling(false);
+    setCountText("");
+  };
+
+  return (
+    <section aria-labelledby="active-shift-title" className="mx-auto flex w-full max-w-5xl flex-col gap-4 p-3 sm:p-5 lg:p-6">
+      <header className="flex items-center gap-4 rounded-3xl bg-primary p-5 text-white shadow-lg shadow-primary/20 sm:p-6">
+        <div className="min-w-0 flex-1">
+          <h1 id="active-shift-title" className="flex items-center gap-2 text-2xl font-bold tracking-tight sm:text-3xl">
+            <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-emerald-300" aria-hidden />
+            Active Shift
+          </h1>
+          <p className="mt-1 text-sm text-white/80 sm:text-base">Started at {localTimeOfDay(shift.shift_start)}</p>
+        </div>
+        <div className="text-right">
+          <p className="flex items-center justify-end gap-1.5 text-3xl font-bold tabular-nums sm:text-4xl" aria-label="Duration">
+            <Clock className="size-6 opacity-80" aria-hidden />
+            <span>{runningTime(shift.shift_start, now)}</span>
+          </p>
+          <p className="text-xs font-medium tracking-wide text-white/80 uppercase">Duration</p>
+        </div>
+      </header>
+
+      <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+        <Tile icon={Wallet} label="Opening Float" amount={formatWholeRupees(openingFloat)} tone="bg-slate-100 text-slate-700" />
+        <Tile icon={TrendingUp} label="Net Sales" amount={formatWholeRupees(sales.totalRevenue)} caption={`${sales.totalOrders} orders`} tone="bg-emerald-100 text-emerald-700" />
+        <Tile icon={Banknote} label="Expected Cash" amount={formatWholeRupees(expectedCash)} caption="Float + Cash Sales" tone="bg-amber-100 text-amber-700" />
+        <Tile
+          icon={ReceiptText}
+          label="Avg Order"
+          amount={sales.totalOrders > 0 ? formatWholeRupees(sales.totalRevenue / sales.totalOrders) : "₹0"}
+          tone="bg-blue-100 text-blue-700"
+        />
+      </div>
+
+      <Card padding="md" aria-labelledby="breakdown-title">
+        <h2 id="breakdown-title" className="mb-3 text-lg font-semibold text-text">
+          Payment Breakdown
+        </h2>
+        <div className="grid grid-cols-3 gap-2 sm:gap-3">
+          <BreakdownCell icon={Banknote} label="Cash" amount={sales.totalCashSales} />
+          <BreakdownCell icon={CreditCard} label="Card" amount={sales.totalCardSales} />
+          <BreakdownCell icon={Smartphone} label="UPI" amount={sales.totalUpiSales} />
+        </div>
+      </Card>
+
+      <Card padding="md" aria-labelledby="settlement-title">
+        <h2 id="settlement-title" className="mb-3 text-lg font-semibold text-text">
+          End of Day Settlement
+        </h2>
+        {!settling ? (
+          <Button variant="danger" size="lg" className="w-full" onClick={() => setSettling(true)}>
+            <LogOut className="size-5" aria-hidden />
+            End Shift & Settle
+          </Button>
+        ) : (
+          <div className="space-y-4">
+            <h3 className="flex items-center gap-2 text-base font-semibold text-text">
+              <Calculator className="size-5 text-text-secondary" aria-hidden />
+              Confirm Drawer Count
+            </h3>
+            <div className="flex items-center justify-between rounded-xl bg-background px-4 py-3">
+              <span className="text-text-secondary">Expected cash:</span>
+              <span className="text-lg font-bold text-text tabular-nums">{formatRupees(expectedCash)}</span>
+            </div>
+            <RupeeField label="Actual Cash in Drawer ₹" value={countText} onChange={setCountText} autoFocus />
+            {difference && (
+              <p role="status" className={cn("rounded-xl border px-4 py-3 font-semibold tabular-nums", VERDICT_CLASSES[difference.verdict])}>
+                {`Difference: ₹${difference.text} (${difference.verdict})`}
+              </p>
+            )}
+            <div className="grid grid-cols-2 gap-3">
+              <Button variant="secondary" size="lg" className="px-3 text-base sm:text-lg" onClick={() => setSettling(false)}>
+                Cancel
+              </Button>
+              <Button variant="danger" size="lg" className="px-3 text-base sm:text-lg" disabled={isLoading} onClick={() => void close()}>
+                {isLoading ? (
+                  <Spinner className="size-5 border-2 border-white/30 border-t-white" label="Closing" />
+                ) : (
+                  <CircleDollarSign className="hidden size-5 xs:block" aria-hidden />
+                )}
+                {isLoading ? "Closing..." : "Confirm Close"}
+              </Button>
+            </div>
+          </div>
+        )}
+      </Card>
+    </section>
+  );
+}
 
 export function ShiftScreen() {
-  return <ScreenPlaceholder name="ShiftScreen" title="Shift" />;
+  const { currentShift, isShiftActive } = useShift();
+  if (!currentShift || !isShiftActive) return <StartShiftForm />;
+  // A new shift starts with a fresh dashboard: settlement closed, count empty.
+  return <ActiveShift key={currentShift.id} shift={currentShift} />;
 }
 
 export default ShiftScreen;

@@ -330,7 +330,8 @@ describe("LAN bridge", () => {
     const { client } = terminal("alone", channel);
     const location = (await client.from("locations").select("*").single()).data!.id;
     await expect(client.rpc("create_order_with_transaction", { p_location_id: location })).resolves.toMatchObject({ error: null });
-    expect(channel.send).toHaveBeenCalledTimes(1);
+    // The sale still goes out: the order, then its payment.
+    expect(vi.mocked(channel.send).mock.calls.map(([message]) => message.type)).toEqual(["order_created", "transaction_created"]);
   });
 
   it("prefers the host's channel and falls back to the next source", () => {

@@ -1,7 +1,9 @@
+import { isPlainObject } from "../../lib/readers";
 import { readText, writeText } from "../../platform/keyValueStore";
 import type { BackendRow, ChangeEvent, ChangeEventFilter, ChangeEventType } from "../client";
 import { DemoLanBridge } from "./DemoLanBridge";
 import { LanIntake, type LanIntakeLimits } from "./lanIntake";
+import { LanJoin } from "./lanJoin";
 import { ORDER_CREATED, STATUS_CHANGED, lanOrderPatch, readLanMessage } from "./lanMessages";
 import { hashCredential, PASSWORD_HASH_FIELD, PIN_HASH_FIELD, redactStaffRow } from "./staffCredentials";
 
@@ -20,8 +22,8 @@ export interface WriteOptions {
 export interface DemoSeed {
   tables: Record<string, BackendRow[]>;
   staffSecrets: StaffSecret[];
-  /** Rows too many to build before the first paint: added the first time one of `tables` is touched. */
-  deferred?: DeferredRows;
+  /** Rows too many to build before the first paint: each set is added the first time one of its `tables` is touched. */
+  deferred?: DeferredRows | readonly DeferredRows[];
 }
 
 export interface DeferredRows {
@@ -43,6 +45,8 @@ export interface DemoDatabaseOptions {
   terminalLocationId?: () => string | null | undefined;
   /** How much the LAN may add; tests lower or raise the limits. */
   lanLimits?: Partial<LanIntakeLimits>;
+  /** Ask the other terminals for the day's rows once wired (the running terminal does; tests choose). */
+  joinOnStart?: boolean;
 }
 
 export const ORDER_COUNTER_KEY = "demo:orderCounter";
@@ -60,10 +64,12 @@ export class DemoDatabase {
   lanWired: boolean;
   private readonly seedSource: () => DemoSeed;
   private readonly lan: DemoLanBridge;
+  private readonly lanJoin: LanJoin;
+  private readonly joinOnStart: boolean;
   private staffSecrets: StaffSecret[] = [];
   private credentialsJob: Promise<void> | null = null;
   private seedGeneration = 0;
-  private deferred: DeferredRows | null = null;
+  private deferred: DeferredRows[] = [];
   /** The order number last handed out in this run. */
   private lastOrderNumber: number | null = null;
   private readonly terminalLocationId: () => string | null | undefined;
@@ -80,6 +86,12 @@ export class DemoDatabase {
     this.lan = options.lan;
     this.terminalLocationId = options.terminalLocationId ?? (() => null);
     this.lanIntake = new LanIntake(options.lanLimits);
+    this.joinOnStart = options.joinOnStart === true;
+    this.lanJoin = new LanJoin(this, this.lan, {
+      locationId: () => this.lanLocationId(),
+      intake: this.lanIntake,
+      orderSenders: this.lanSenders,
+    });
     this.seed();
     this.wireLan();
   }
@@ -88,7 +100,7 @@ export class DemoDatabase {
     const seeded = this.seedSource();
     this.tables = seeded.tables;
     this.staffSecrets = seeded.staffSecrets;
-    this.deferred = seeded.deferred ?? null;
+    this.deferred = seeded.deferred === undefined ? [] : Array.isArray(seeded.deferred) ? [...seeded.deferred] : [seeded.deferred as DeferredRows];
     this.lanSenders.clear();
     this.credentialsJob = null;
     this.seedGeneration += 1;
@@ -96,16 +108,25 @@ export class DemoDatabase {
 
   reseed(): void {
     this.seed();
+    // A fresh seed lacks the day's rows of the other terminals, as a start does.
+    if (this.lanWired && this.joinOnStart) this.joinPeers();
+  }
+
+  /** Asks the other terminals for the day's orders, payments and table states; answers merge as they come. */
+  joinPeers(): void {
+    this.lanJoin.join();
   }
 
   getTable(name: string): BackendRow[] {
-    if (this.deferred?.tables.includes(name)) {
-      const { fill } = this.deferred;
-      this.deferred = null;
-      try {
-        fill(this.tables);
-      } catch (error) {
-        console.warn("[demo] deferred rows could not be added", error);
+    if (this.deferred.length > 0) {
+      const due = this.deferred.filter((set) => set.tables.includes(name));
+      if (due.length > 0) this.deferred = this.deferred.filter((set) => !due.includes(set));
+      for (const { fill } of due) {
+        try {
+          fill(this.tables);
+        } catch (error) {
+          console.warn("[demo] deferred rows could not be added", error);
+        }
       }
     }
     let rows = this.tables[name];
@@ -160,6 +181,8 @@ export class DemoDatabase {
       this.emit(table, "INSERT", row, null);
       if (table === "orders" && options.broadcast !== false) {
         this.lan.sendLanMessage({ type: ORDER_CREATED, locationId: row.location_id, order: row });
+      } else if (options.broadcast !== false) {
+        this.lanJoin.announce(table, "INSERT", row);
       }
     }
     return rows;
@@ -184,6 +207,8 @@ export class DemoDatabase {
           order: next,
           locationId: next.location_id,
         });
+      } else if (options.broadcast !== false) {
+        this.lanJoin.announce(table, "UPDATE", next);
       }
     }
     return changed;
@@ -206,6 +231,7 @@ export class DemoDatabase {
     if (this.lanWired) return;
     this.lanWired = true;
     this.lan.onLanMessage((raw) => this.applyLanMessage(raw));
+    if (this.joinOnStart) this.joinPeers();
   }
 
   /** The location whose orders this terminal takes from the LAN. */
@@ -228,6 +254,8 @@ export class DemoDatabase {
       const sender = LanIntake.senderOf(raw);
       const refusedRate = this.lanIntake.admit(sender);
       if (refusedRate) return drop(refusedRate);
+      // The day's rows for a terminal that joins, new payments and table changes: their own module.
+      if (isPlainObject(raw) && this.lanJoin.handle(raw, sender)) return;
       const reading = readLanMessage(raw);
       if (!reading.ok) return drop(reading.reason);
       const { message } = reading;

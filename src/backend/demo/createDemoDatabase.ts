@@ -14,5 +14,5 @@ export interface CreateDemoDatabaseOptions {
 export function createDemoDatabase(options: CreateDemoDatabaseOptions = {}): DemoDatabase {
   const fallback = options.lanFallback ?? null;
   const lan = new DemoLanBridge(getDemoOrigin, [hostLanChannel, () => fallback]);
-  return new DemoDatabase({ seedSource: buildDemoSeed, lan, terminalLocationId: getLocationId });
+  return new DemoDatabase({ seedSource: buildDemoSeed, lan, terminalLocationId: getLocationId, joinOnStart: true });
 }

@@ -1,5 +1,6 @@
 import { buildAddonPreset } from "../../demo/enrichment";
 import { largeCatalogueRows } from "../../demo/largeCatalogueSeed";
+import { orderHistoryRows } from "../../demo/orderHistory";
 import { getActiveDataset } from "../../demo/presetRegistry";
 import type { BackendRow } from "../client";
 import { getDemoBuildSettings } from "./demoBuildSettings";
@@ -92,7 +93,7 @@ export function buildDemoSeed(): DemoSeed {
   for (const name of EMPTY_TABLES) tables[name] = [];
   return {
     tables,
-    deferred: largeCatalogueRows(dataset),
+    deferred: [largeCatalogueRows(dataset), orderHistoryRows(dataset)].filter((set) => set !== undefined),
     staffSecrets: [{ staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword }],
   };
 }

@@ -1,0 +1,188 @@
+import type { ComponentType } from "react";
+import {
+  Banknote,
+  BellRing,
+  ChefHat,
+  ChevronDown,
+  ChevronUp,
+  CircleCheck,
+  CircleCheckBig,
+  CreditCard,
+  Hash,
+  Phone,
+  Printer,
+  ShoppingBag,
+  Smartphone,
+  Truck,
+  UtensilsCrossed,
+  X,
+  type LucideProps,
+} from "lucide-react";
+import type { Order } from "../domain/records";
+import { formatMoney, formatRupees, formatWholeRupees } from "../lib/money";
+import { textOrNull, toFiniteNumber } from "../lib/readers";
+import { Button, Spinner, cn } from "../ui";
+import {
+  nextStatusStep,
+  orderDetailLines,
+  orderItemsLine,
+  orderStatusBadge,
+  orderTypeText,
+  paymentMethodText,
+  relativeTime,
+  type BoardTab,
+  type StatusStep,
+} from "./orderBoard";
+import { StatusBadge } from "./StatusBadge";
+
+type Icon = ComponentType<LucideProps>;
+
+const STEP_ICONS: Record<StatusStep["label"], Icon> = { Confirm: CircleCheck, "Start Prep": ChefHat, Ready: BellRing, Complete: CircleCheckBig };
+
+const ICON_CLASS = "size-4 shrink-0";
+
+/** The order type's icon; any other type has the take-away one. */
+function OrderTypeIcon({ type }: { type: unknown }) {
+  if (type === "dine_in") return <UtensilsCrossed className={ICON_CLASS} aria-hidden />;
+  if (type === "delivery") return <Truck className={ICON_CLASS} aria-hidden />;
+  return <ShoppingBag className={ICON_CLASS} aria-hidden />;
+}
+
+/** The payment method's icon; any other method, and none, has the cash one. */
+function PaymentIcon({ method }: { method: unknown }) {
+  if (method === "card") return <CreditCard className={ICON_CLASS} aria-hidden />;
+  if (method === "upi") return <Smartphone className={ICON_CLASS} aria-hidden />;
+  return <Banknote className={ICON_CLASS} aria-hidden />;
+}
+
+function StepIcon({ step }: { step: StatusStep }) {
+  const Glyph = STEP_ICONS[step.label];
+  return <Glyph className={ICON_CLASS} aria-hidden />;
+}
+
+export interface OrderCardProps {
+  order: Order;
+  /** The board's selected tab decides the buttons, whatever the order's own status. */
+  tab: BoardTab;
+  expanded: boolean;
+  onToggleDetails: () => void;
+  /** This order's status change is running. */
+  updating: boolean;
+  onAdvance: (order: Order, step: StatusStep) => void;
+  onCancel: (order: Order) => void;
+  onReprint: (order: Order) => void;
+}
+
+function DetailRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <div className={cn("flex items-baseline justify-between gap-3", strong ? "text-base font-bold text-text" : "text-sm text-text-secondary")}>
+      <span>{label}</span>
+      <span className="tabular-nums">{value}</span>
+    </div>
+  );
+}
+
+export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onAdvance, onCancel, onReprint }: OrderCardProps) {
+  const badge = orderStatusBadge(order.order_status);
+  const step = tab === "active" ? nextStatusStep(order.order_status) : null;
+  const phone = textOrNull(order.customer_phone);
+  const number = textOrNull(order.order_number) ?? "";
+  const discount = toFiniteNumber(order.discount_amount) ?? 0;
+  const note = textOrNull(order.special_instructions);
+  const detailsId = `order-details-${order.id}`;
+
+  return (
+    <article
+      aria-label={`Order #${number}`}
+      className="flex flex-col overflow-hidden rounded-2xl border border-border bg-surface shadow-sm transition-shadow hover:shadow-md"
+    >
+      <div className="flex flex-1 flex-col gap-2 p-4">
+        <div className="flex items-center gap-2">
+          <StatusBadge colour={badge.colour}>{badge.label}</StatusBadge>
+          <span className="flex min-w-0 items-center gap-0.5 font-bold text-text tabular-nums">
+            <Hash className="size-4 shrink-0 text-text-secondary" aria-hidden />
+            <span className="truncate">{number}</span>
+          </span>
+          <span className="ml-auto shrink-0 text-xs text-text-secondary">{relativeTime(order.created_at)}</span>
+        </div>
+
+        <h3 className="truncate text-lg font-semibold text-text">{textOrNull(order.customer_name) ?? "Guest Order"}</h3>
+
+        <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-text-secondary">
+          {phone && (
+            <span className="flex items-center gap-1.5">
+              <Phone className="size-4" aria-hidden />
+              {phone}
+            </span>
+          )}
+          <span className="flex items-center gap-1.5 capitalize">
+            <OrderTypeIcon type={order.order_type} />
+            {orderTypeText(order)}
+          </span>
+          <span className="flex items-center gap-1.5 uppercase">
+            <PaymentIcon method={order.payment_method} />
+            {paymentMethodText(order)}
+          </span>
+        </div>
+
+        <p className="line-clamp-2 text-sm text-text">{orderItemsLine(order)}</p>
+
+        <div className="mt-auto flex items-end gap-2 pt-1">
+          <p className="mr-auto text-2xl font-bold tracking-tight text-text tabular-nums">{formatWholeRupees(order.total_amount)}</p>
+          {step && (
+            <Button size="sm" disabled={updating} onClick={() => onAdvance(order, step)} className="min-w-28">
+              {updating ? <Spinner className="size-4 border-2 border-white/30 border-t-white" label="Updating" /> : <StepIcon step={step} />}
+              {step.label}
+            </Button>
+          )}
+          {tab === "active" && (
+            <Button
+              variant="secondary"
+              size="icon"
+              title="Cancel"
+              aria-label="Cancel"
+              onClick={() => onCancel(order)}
+              className="text-red-600 hover:border-red-200 hover:bg-red-50"
+            >
+              <X className="size-5" aria-hidden />
+            </Button>
+          )}
+          {tab === "past" && (
+            <Button variant="secondary" size="icon" title="Reprint Receipt" aria-label="Reprint Receipt" onClick={() => onReprint(order)}>
+              <Printer className="size-5" aria-hidden />
+            </Button>
+          )}
+        </div>
+      </div>
+
+      {expanded && (
+        <div id={detailsId} className="space-y-1.5 border-t border-border bg-background/60 px-4 py-3">
+          {orderDetailLines(order).map((line) => (
+            <div key={line.key} className="flex items-baseline justify-between gap-3 text-sm text-text">
+              <span className="min-w-0 break-words">{line.text}</span>
+              <span className="shrink-0 tabular-nums">{formatRupees(line.subtotal)}</span>
+            </div>
+          ))}
+          <div className="mt-2 space-y-1 border-t border-dashed border-border pt-2">
+            <DetailRow label="Subtotal" value={formatRupees(order.subtotal)} />
+            {discount > 0 && <DetailRow label="Discount" value={`-₹${formatMoney(discount)}`} />}
+            <DetailRow label="Tax" value={formatRupees(order.tax_amount)} />
+            <DetailRow label="Total" value={formatRupees(order.total_amount)} strong />
+          </div>
+          {note && <p className="mt-2 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-900">Note: {note}</p>}
+        </div>
+      )}
+
+      <button
+        type="button"
+        onClick={onToggleDetails}
+        aria-expanded={expanded}
+        aria-controls={expanded ? detailsId : undefined}
+        className="flex h-11 w-full items-center justify-center gap-1 border-t border-border text-sm font-medium text-text-secondary transition-colors hover:bg-slate-50"
+      >
+        {expanded ? <ChevronUp className="size-4" aria-hidden /> : <ChevronDown className="size-4" aria-hidden />}
+        {expanded ? " Less" : " Details"}
+      </button>
+    </article>
+  );
+}
