@@ -26,7 +26,11 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
     ...utils,
     /** The card of a product, found by its name as the cashier reads it. */
     card: (name: string) => screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }),
-    tap: async (name: string) => utils.user.click(await screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) })),
+    // Taps wait for the virtual list to take over from the first screen's rows, which it replaces.
+    tap: async (name: string) => {
+      await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
+      await utils.user.click(await screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }));
+    },
     cartLines: () => {
       const list = within(sideCart()).queryByRole("list", { name: "Cart lines" });
       return list ? (Array.from(list.children) as HTMLElement[]) : [];

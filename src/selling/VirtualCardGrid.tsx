@@ -50,6 +50,7 @@ export function VirtualCardGrid({ products, size, columns, onTap, resetKey }: Ca
         scrolledDown.current = event.currentTarget.scrollTop > 0;
       }}
       data-testid="product-grid-scroll"
+      data-virtual-grid=""
       className={GRID_SCROLL_CLASSES}
     >
       <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
