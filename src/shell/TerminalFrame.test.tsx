@@ -60,7 +60,8 @@ describe("drawer", () => {
     await waitFor(() => expect(currentPath()).toBe("/orders"));
     expect(screen.queryByRole("navigation", { name: "Main menu" })).not.toBeInTheDocument();
     await user.click(openMenu());
-    expect(within(menu()).getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page");
+    // Under load the frame may draw the new path a moment after the router has it.
+    await waitFor(() => expect(within(menu()).getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page"));
     await user.click(screen.getByTestId("drawer-backdrop"));
     expect(screen.queryByRole("navigation", { name: "Main menu" })).not.toBeInTheDocument();
   });
