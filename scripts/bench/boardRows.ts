@@ -5,10 +5,9 @@
  */
 import type { Page } from "@playwright/test";
 import { openRunPage, type BenchEnv, type BenchRow } from "./harness";
+import { storedTerminalScript } from "./storedTerminal";
 
 export const ORDER_HISTORY = 10_000;
-/** The demo database's first location (the default brand). */
-const LOCATION_ID = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
 /** A sample order of the default brand that waits in "confirmed": its next step is "Start Prep". */
 const CONFIRMED_SAMPLE_ORDER = "D102";
 
@@ -21,28 +20,12 @@ declare global {
 
 /** Storage of an enrolled terminal with a signed-in cashier and the demo set up, as a previous run leaves it. */
 function signedInTerminal(deviceId: string, orderHistory: number): string {
-  const config = {
+  return storedTerminalScript({
     deviceId,
     deviceUUID: "6c1f0e2a-9b8d-4e7f-a1c3-5d2e4f6a7b8c",
-    locationId: LOCATION_ID,
-    locationName: "Bench",
     deviceName: `Bench ${deviceId}`,
-    deviceType: "tablet",
-    isActivated: true,
-    autoSync: true,
-    taxRate: 5,
-    receiptPrinter: { enabled: false, paperWidth: 80 },
-    paymentMethods: { cash: true, card: true, upi: true },
-  };
-  const staff = { id: "demo-staff", full_name: "Demo Cashier", role: "cashier", phone: null, avatar_url: null, can_process_orders: true };
-  return `(() => {
-    if (sessionStorage.getItem("bench-seeded")) return;
-    sessionStorage.setItem("bench-seeded", "1");
-    localStorage.setItem("pos_device_config", ${JSON.stringify(JSON.stringify(config))});
-    localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});
-    localStorage.setItem("demo:onboarded", "1");
-    ${orderHistory > 0 ? `localStorage.setItem("demo:orderHistory", "${orderHistory}");` : 'localStorage.removeItem("demo:orderHistory");'}
-  })();`;
+    demoCounts: { "demo:orderHistory": orderHistory },
+  });
 }
 
 /** The terminal is up, signed in, and its start-up work (credentials, the demo history) is done. */

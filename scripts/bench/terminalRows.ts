@@ -8,10 +8,9 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { measureStartRoutes } from "../bundleSize";
 import { BARE_PAGE_TEXT, measureFirstText } from "./firstText";
 import { openRunPage, type BenchEnv, type BenchRow, type Measurement } from "./harness";
+import { storedTerminalScript } from "./storedTerminal";
 
 export const LARGE_CATALOGUE = 20_000;
-/** The demo database's first location (the default brand). */
-const LOCATION_ID = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
 
 declare global {
   interface Window {
@@ -24,29 +23,12 @@ declare global {
 
 /** Storage of an enrolled terminal with a signed-in cashier, as a previous run leaves it. */
 function signedInTerminal(largeCatalogue: number): string {
-  const config = {
+  return storedTerminalScript({
     deviceId: "POS_BENCH01",
     deviceUUID: "0b7f3d6e-3c1a-4f0e-9d57-6f1e2a3b4c5d",
-    locationId: LOCATION_ID,
-    locationName: "Bench",
     deviceName: "Bench Counter",
-    deviceType: "tablet",
-    isActivated: true,
-    autoSync: true,
-    taxRate: 5,
-    receiptPrinter: { enabled: false, paperWidth: 80 },
-    paymentMethods: { cash: true, card: true, upi: true },
-  };
-  const staff = { id: "demo-staff", full_name: "Demo Cashier", role: "cashier", phone: null, avatar_url: null, can_process_orders: true };
-  return `(() => {
-    if (sessionStorage.getItem("bench-seeded")) return;
-    sessionStorage.setItem("bench-seeded", "1");
-    localStorage.setItem("pos_device_config", ${JSON.stringify(JSON.stringify(config))});
-    localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});
-    // The demo was set up before, so its setup dialog does not open over the terminal.
-    localStorage.setItem("demo:onboarded", "1");
-    ${largeCatalogue > 0 ? `localStorage.setItem("demo:largeCatalogue", "${largeCatalogue}");` : 'localStorage.removeItem("demo:largeCatalogue");'}
-  })();`;
+    demoCounts: { "demo:largeCatalogue": largeCatalogue },
+  });
 }
 
 /** A device never enrolled, in a demo that was set up before. */

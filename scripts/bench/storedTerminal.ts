@@ -1,0 +1,43 @@
+/** The demo database's first location (the default brand). */
+export const BENCH_LOCATION_ID = "fbce12ca-aad1-4d26-8e3b-8754ce96e598";
+
+export interface StoredTerminalOptions {
+  deviceId: string;
+  deviceUUID: string;
+  deviceName: string;
+  /** Demo settings by key: a number is stored, 0 removes the key. */
+  demoCounts?: Record<string, number>;
+}
+
+/**
+ * A page script that leaves the storage of an enrolled terminal with a signed-in cashier and the demo
+ * set up, as a previous run would, once per browser context.
+ */
+export function storedTerminalScript(options: StoredTerminalOptions): string {
+  const config = {
+    deviceId: options.deviceId,
+    deviceUUID: options.deviceUUID,
+    locationId: BENCH_LOCATION_ID,
+    locationName: "Bench",
+    deviceName: options.deviceName,
+    deviceType: "tablet",
+    isActivated: true,
+    autoSync: true,
+    taxRate: 5,
+    receiptPrinter: { enabled: false, paperWidth: 80 },
+    paymentMethods: { cash: true, card: true, upi: true },
+  };
+  const staff = { id: "demo-staff", full_name: "Demo Cashier", role: "cashier", phone: null, avatar_url: null, can_process_orders: true };
+  const counts = Object.entries(options.demoCounts ?? {})
+    .map(([key, count]) => (count > 0 ? `localStorage.setItem(${JSON.stringify(key)}, "${count}");` : `localStorage.removeItem(${JSON.stringify(key)});`))
+    .join("\n    ");
+  return `(() => {
+    if (sessionStorage.getItem("bench-seeded")) return;
+    sessionStorage.setItem("bench-seeded", "1");
+    localStorage.setItem("pos_device_config", ${JSON.stringify(JSON.stringify(config))});
+    localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});
+    // The demo was set up before, so its setup dialog does not open over the terminal.
+    localStorage.setItem("demo:onboarded", "1");
+    ${counts}
+  })();`;
+}
