@@ -175,7 +175,7 @@ function toChangeEvent(payload: LibraryChange): ChangeEvent {
 }
 
 interface LibraryChannel {
-  on(kind: string, spec: Record<string, unknown>, callback: (payload: LibraryChange) => void): LibraryChannel;
+  on(kind: string, filterSpec: Record<string, unknown>, callback: (payload: LibraryChange) => void): LibraryChannel;
   subscribe(callback?: (status: string, error?: Error) => void): LibraryChannel;
   unsubscribe(): Promise<unknown>;
 }
@@ -210,10 +210,10 @@ class HostedChannel implements RealtimeChannel {
   }
 
   on<Row>(kind: "postgres_changes", change: ChangeSpec, callback: ChangeCallback<Row>): this {
-    const spec: Record<string, unknown> = { event: change?.event ?? "*", schema: change?.schema ?? "public" };
-    if (change?.table) spec.table = change.table;
-    if (change?.filter) spec.filter = change.filter;
-    this.then((inner) => inner.on(kind, spec, (payload) => (callback as ChangeCallback)(toChangeEvent(payload))));
+    const filterSpec: Record<string, unknown> = { event: change?.event ?? "*", schema: change?.schema ?? "public" };
+    if (change?.table) filterSpec.table = change.table;
+    if (change?.filter) filterSpec.filter = change.filter;
+    this.then((inner) => inner.on(kind, filterSpec, (payload) => (callback as ChangeCallback)(toChangeEvent(payload))));
     return this;
   }
 
