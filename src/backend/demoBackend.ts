@@ -7,6 +7,7 @@ import type { DemoDatabase } from "./demo/DemoDatabase";
 import { loadActiveDemoPreset } from "../demo/presetRegistry";
 import { isSimulatedOutageActive } from "../demo/outageSetting";
 import { withOutage } from "./outageClient";
+import { loadGeneratedRows } from "../demo/generatedRows";
 
 export type { DemoDatabase } from "./demo/DemoDatabase";
 
@@ -28,8 +29,8 @@ const CREDENTIAL_WARM_UP_DELAY_MS = 1500;
  * Loads what the seed needs and is not part of the first chunk: the active brand's catalogue. Await it
  * once before the first `createDemoBackend`; it rejects when that chunk cannot be fetched.
  */
-export function prepareDemoBackend(): Promise<void> {
-  return loadActiveDemoPreset();
+export async function prepareDemoBackend(): Promise<void> {
+  await Promise.all([loadActiveDemoPreset(), loadGeneratedRows()]);
 }
 
 /**

@@ -6,24 +6,16 @@
  * two add-on groups, one of which takes a single choice.
  */
 import type { Addon, AddonGroup, AddonGroupItem, Category, Location, Product, ProductAddonGroup, SizeOption } from "../domain/records";
-import { readText } from "../platform/keyValueStore";
+import { DEMO_COUNT_MAX, LARGE_CATALOGUE_KEY, readDemoCount } from "./demoCounts";
 import { DEFAULT_DEMO_EMOJI } from "./demoImage";
 import { PRESET_TIMESTAMP } from "./presets/common";
 
-export const LARGE_CATALOGUE_KEY = "demo:largeCatalogue";
-/** Above this a demo would only measure the device's memory. */
-export const LARGE_CATALOGUE_MAX = 100_000;
+export { LARGE_CATALOGUE_KEY } from "./demoCounts";
+export const LARGE_CATALOGUE_MAX = DEMO_COUNT_MAX;
 
 /** The number of products to generate: 0 when unset; anything that is not a whole number in range is logged and read as 0. */
 export function getDemoLargeCatalogueSize(): number {
-  const stored = readText(LARGE_CATALOGUE_KEY);
-  if (stored === null || stored.trim() === "") return 0;
-  const count = Number(stored);
-  if (!Number.isInteger(count) || count < 0 || count > LARGE_CATALOGUE_MAX) {
-    console.warn(`[demo] "${LARGE_CATALOGUE_KEY}" must be a whole number from 0 to ${LARGE_CATALOGUE_MAX}; ignoring`, stored);
-    return 0;
-  }
-  return count;
+  return readDemoCount(LARGE_CATALOGUE_KEY);
 }
 
 export interface LargeCatalogue {

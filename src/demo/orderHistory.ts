@@ -7,24 +7,16 @@
  * send it to each other (a terminal that joins asks only for today's rows).
  */
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from "../domain/records";
-import { readText } from "../platform/keyValueStore";
+import { DEMO_COUNT_MAX, ORDER_HISTORY_KEY, readDemoCount } from "./demoCounts";
 
-export const ORDER_HISTORY_KEY = "demo:orderHistory";
-/** Above this a demo would only measure the device's memory. */
-export const ORDER_HISTORY_MAX = 100_000;
+export { ORDER_HISTORY_KEY } from "./demoCounts";
+export const ORDER_HISTORY_MAX = DEMO_COUNT_MAX;
 /** Minutes between two orders of the history, going back from the start of today. */
 const MINUTES_APART = 3;
 
 /** The number of past orders to generate: 0 when unset; anything that is not a whole number in range is logged and read as 0. */
 export function getDemoOrderHistorySize(): number {
-  const stored = readText(ORDER_HISTORY_KEY);
-  if (stored === null || stored.trim() === "") return 0;
-  const count = Number(stored);
-  if (!Number.isInteger(count) || count < 0 || count > ORDER_HISTORY_MAX) {
-    console.warn(`[demo] "${ORDER_HISTORY_KEY}" must be a whole number from 0 to ${ORDER_HISTORY_MAX}; ignoring`, stored);
-    return 0;
-  }
-  return count;
+  return readDemoCount(ORDER_HISTORY_KEY);
 }
 
 export interface OrderHistorySource {

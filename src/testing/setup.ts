@@ -3,10 +3,13 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
+import { loadGeneratedRows } from "../demo/generatedRows";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
 
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();
+// Likewise the generators of the large catalogue and the order history, whose settings tests set.
+await loadGeneratedRows(true);
 
 // jsdom has no pointer capture; the toast area calls it when a toast is pressed.
 if (typeof Element !== "undefined") {

@@ -1,6 +1,5 @@
 import { buildAddonPreset } from "../../demo/enrichment";
-import { largeCatalogueRows } from "../../demo/largeCatalogueSeed";
-import { orderHistoryRows } from "../../demo/orderHistory";
+import { generatedRowSets } from "../../demo/generatedRows";
 import { getActiveDataset } from "../../demo/presetRegistry";
 import type { BackendRow } from "../client";
 import { getDemoBuildSettings } from "./demoBuildSettings";
@@ -93,7 +92,7 @@ export function buildDemoSeed(): DemoSeed {
   for (const name of EMPTY_TABLES) tables[name] = [];
   return {
     tables,
-    deferred: [largeCatalogueRows(dataset), orderHistoryRows(dataset)].filter((set) => set !== undefined),
+    deferred: generatedRowSets(dataset),
     staffSecrets: [{ staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword }],
   };
 }
