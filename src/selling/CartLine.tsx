@@ -91,28 +91,17 @@ export const CartLine = memo(function CartLine({
           </button>
         </div>
         <div className="ml-auto flex items-center gap-1">
-          {canGiveDiscounts &&
-            (free ? (
-              <button
-                type="button"
-                title="Remove complimentary"
-                aria-label="Remove complimentary"
-                className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
-                onClick={() => onRemoveComplimentary(line)}
-              >
-                <Undo2 className="size-5" aria-hidden />
-              </button>
-            ) : (
-              <button
-                type="button"
-                title="Mark as complimentary"
-                aria-label="Mark as complimentary"
-                className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
-                onClick={() => onMarkComplimentary(line)}
-              >
-                <Gift className="size-5" aria-hidden />
-              </button>
-            ))}
+          {canGiveDiscounts && (
+            <button
+              type="button"
+              title={free ? "Remove complimentary" : "Mark as complimentary"}
+              aria-label={free ? "Remove complimentary" : "Mark as complimentary"}
+              className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
+              onClick={() => (free ? onRemoveComplimentary(line) : onMarkComplimentary(line))}
+            >
+              {free ? <Undo2 className="size-5" aria-hidden /> : <Gift className="size-5" aria-hidden />}
+            </button>
+          )}
           <button
             type="button"
             aria-label={`Remove ${name}`}
