@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
@@ -26,7 +26,7 @@ import { showReceiptPreview } from "../printing/receiptPreview";
 import { getDeviceConfig, getDeviceId, getLocationId, useDeviceConfig, useLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
-import { Button, cn } from "../ui";
+import { Button, ChunkBoundary, cn, lazyWithRetry } from "../ui";
 import { CartLine, lineName } from "./CartLine";
 import { useCart, useCartActions } from "./CartProvider";
 import { quantityOfProduct } from "./cartState";
@@ -37,11 +37,11 @@ import type { ComplimentaryMode } from "./ComplimentaryDialog";
 import type { PaymentResult } from "./paymentAmounts";
 
 // Dialogs load the first time they open.
-const PaymentDialog = lazy(() => import("./PaymentDialog"));
-const CustomerDialog = lazy(() => import("./CustomerDialog"));
-const DiscountDialog = lazy(() => import("./DiscountDialog"));
-const ComplimentaryDialog = lazy(() => import("./ComplimentaryDialog"));
-const TableSelectionDialog = lazy(() => import("./TableSelectionDialog"));
+const PaymentDialog = lazyWithRetry(() => import("./PaymentDialog"));
+const CustomerDialog = lazyWithRetry(() => import("./CustomerDialog"));
+const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
+const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
+const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -404,7 +404,8 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
         </Button>
       </footer>
 
-      <Suspense fallback={null}>
+      {/* Keyed by the dialog, so one that could not be loaded is tried afresh when opened again. */}
+      <ChunkBoundary key={dialog ?? ""} onClose={close}>
         {dialog === "payment" && (
           <PaymentDialog open onClose={close} total={totals.total} submitting={submitting} onComplete={(result) => void runCheckout(result)} />
         )}
@@ -425,7 +426,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           />
         )}
         {dialog === "table" && <TableSelectionDialog open onClose={close} currentTable={cart.table} onSelect={cart.setTable} />}
-      </Suspense>
+      </ChunkBoundary>
     </section>
   );
 }
