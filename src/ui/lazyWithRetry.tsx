@@ -1,7 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from "react";
-import { RotateCw, WifiOff } from "lucide-react";
+import { RotateCw, WifiOff, X } from "lucide-react";
 import { Button } from "./Button";
-import { DialogFrame } from "./DialogFrame";
 
 export type PreloadableComponent<P extends object> = ComponentType<P> & {
   /** Starts loading the code; resolves once it has arrived. A failed load may be started again. */
@@ -125,20 +124,31 @@ function ChunkLoadFailure({ onRetry, onClose }: { onRetry: () => void; onClose?:
     </Button>
   );
   if (onClose) {
+    // Drawn without the dialogs' own frame, which is itself code loaded on demand and kept out of the first chunk.
     return (
-      <DialogFrame
-        open
-        onClose={onClose}
-        title={CHUNK_FAILED_TITLE}
-        icon={<WifiOff className="size-5 text-amber-600" aria-hidden />}
-        size="sm"
-        fillNarrow={false}
-        footer={<div className="flex justify-end">{retry}</div>}
-      >
-        <p role="alert" className="text-text-secondary">
-          {CHUNK_FAILED_MESSAGE}
-        </p>
-      </DialogFrame>
+      <div className="fixed inset-0 z-[70] flex items-end justify-center sm:items-center sm:p-4" onKeyDown={(event) => event.key === "Escape" && onClose()}>
+        <div aria-hidden className="absolute inset-0 bg-slate-900/50 backdrop-blur-sm" onClick={onClose} />
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={CHUNK_FAILED_TITLE}
+          className="relative flex w-full flex-col gap-4 rounded-t-3xl bg-surface p-6 text-text shadow-2xl sm:max-w-sm sm:rounded-3xl"
+        >
+          <div className="flex items-center gap-3">
+            <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-amber-50 text-amber-600">
+              <WifiOff className="size-5" aria-hidden />
+            </span>
+            <h2 className="flex-1 text-lg font-semibold">{CHUNK_FAILED_TITLE}</h2>
+            <Button variant="ghost" size="icon" aria-label="Close" onClick={onClose}>
+              <X className="size-5" aria-hidden />
+            </Button>
+          </div>
+          <p role="alert" className="text-text-secondary">
+            {CHUNK_FAILED_MESSAGE}
+          </p>
+          <div className="flex justify-end">{retry}</div>
+        </div>
+      </div>
     );
   }
   return (
