@@ -201,7 +201,7 @@ describe("download", () => {
     ["a plain-http package", { download_url: "http://cdn.example.test/pos-142.apk" }],
     ["a package on the device", { download_url: "file:///sdcard/Download/pos-142.apk" }],
     ["a digest that is not one", { sha256: "x" }],
-  ] as const)("refuses %s before fetching or writing anything", async (_case, overrides) => {
+  ] as const)("refuses %s before fetching or writing anything", async (_case, overrides: Partial<AppRelease>) => {
     const network = installFakeNetwork({ [APK_URL]: new Response(APK), [overrides.download_url ?? APK_URL]: new Response(APK) });
     vi.spyOn(console, "log").mockImplementation(() => {});
     await expect(downloadUpdate(release(overrides))).rejects.toThrow();
