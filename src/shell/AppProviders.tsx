@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from "react";
 import { useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
+import { useApprovalRequest } from "../staff/managerApproval";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
@@ -15,6 +16,18 @@ function ReceiptPreviewHost() {
   return (
     <Suspense fallback={null}>
       <ReceiptPreviewDialog />
+    </Suspense>
+  );
+}
+
+// Loaded when an action first needs a manager's PIN.
+const ManagerApprovalDialog = lazy(() => import("../staff/ManagerApprovalDialog"));
+
+function ApprovalHost() {
+  if (useApprovalRequest() === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <ManagerApprovalDialog />
     </Suspense>
   );
 }
@@ -33,6 +46,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <CartProvider>
             {children}
             <ReceiptPreviewHost />
+            <ApprovalHost />
           </CartProvider>
         </ShiftProvider>
       </AuthProvider>
