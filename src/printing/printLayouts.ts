@@ -40,6 +40,8 @@ export interface PrintableOrder {
   tax_amount?: number | null;
   total_amount?: number | null;
   payment_method?: string | null;
+  /** What each tender paid, as the checkout took it; cash carries what was handed over and the change. */
+  payments?: readonly PrintedPayment[] | null;
   items?: readonly PrintLine[] | null;
   /** From the location record: the shop's name, address and tax number for the header. */
   location_name?: string | null;
@@ -49,6 +51,13 @@ export interface PrintableOrder {
   cashier_name?: string | null;
   /** Each tender of the payment; without it the order's one method is printed. */
   payment_parts?: readonly ReceiptPaymentPart[] | null;
+}
+
+export interface PrintedPayment {
+  method: string;
+  amount: number;
+  tendered?: number;
+  change?: number;
 }
 
 export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";
