@@ -405,19 +405,23 @@ begin
     raise exception 'A password cannot be empty' using errcode = 'invalid_parameter_value';
   end if;
   begin
-    insert into public.pos_staff_credentials (staff_id, pin_hash, pin_lookup, password_hash, updated_at)
-    values (
-      p_staff_id,
-      case when p_pin is null then null else extensions.crypt(p_pin, extensions.gen_salt('bf', 10)) end,
-      case when p_pin is null then null else public.pos_pin_lookup(v_location, p_pin) end,
-      case when p_password is null then null else extensions.crypt(p_password, extensions.gen_salt('bf', 10)) end,
-      now()
-    )
-    on conflict (staff_id) do update
-    set pin_hash = coalesce(excluded.pin_hash, public.pos_staff_credentials.pin_hash),
-        pin_lookup = coalesce(excluded.pin_lookup, public.pos_staff_credentials.pin_lookup),
-        password_hash = coalesce(excluded.password_hash, public.pos_staff_credentials.password_hash),
-        updated_at = now();
+    -- An update first: the PIN's lookup value may be this staff member's own already.
+    update public.pos_staff_credentials c
+    set pin_hash = case when p_pin is null then c.pin_hash else extensions.crypt(p_pin, extensions.gen_salt('bf', 10)) end,
+        pin_lookup = case when p_pin is null then c.pin_lookup else public.pos_pin_lookup(v_location, p_pin) end,
+        password_hash = case when p_password is null then c.password_hash else extensions.crypt(p_password, extensions.gen_salt('bf', 10)) end,
+        updated_at = now()
+    where c.staff_id = p_staff_id;
+    if not found then
+      insert into public.pos_staff_credentials (staff_id, pin_hash, pin_lookup, password_hash, updated_at)
+      values (
+        p_staff_id,
+        case when p_pin is null then null else extensions.crypt(p_pin, extensions.gen_salt('bf', 10)) end,
+        case when p_pin is null then null else public.pos_pin_lookup(v_location, p_pin) end,
+        case when p_password is null then null else extensions.crypt(p_password, extensions.gen_salt('bf', 10)) end,
+        now()
+      );
+    end if;
   exception when unique_violation then
     raise exception 'Another staff member of this location has that PIN' using errcode = 'unique_violation';
   end;
