@@ -29,7 +29,16 @@ export interface PrintableOrder {
   tax_amount?: number | null;
   total_amount?: number | null;
   payment_method?: string | null;
+  /** What each tender paid, as the checkout took it; cash carries what was handed over and the change. */
+  payments?: readonly PrintedPayment[] | null;
   items?: readonly PrintLine[] | null;
+}
+
+export interface PrintedPayment {
+  method: string;
+  amount: number;
+  tendered?: number;
+  change?: number;
 }
 
 export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";

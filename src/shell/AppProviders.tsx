@@ -1,21 +1,22 @@
-import { lazy, Suspense, type ReactNode } from "react";
-import { useReceiptPreview } from "../printing/receiptPreview";
+import { type ReactNode } from "react";
+import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 
 // Loaded the first time a receipt is asked for; most runs of a terminal with a printer never need it.
-const ReceiptPreviewDialog = lazy(() => import("../selling/ReceiptPreviewDialog"));
+const ReceiptPreviewDialog = lazyWithRetry(() => import("../selling/ReceiptPreviewDialog"));
 
 function ReceiptPreviewHost() {
   const wanted = useReceiptPreview() !== null;
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
+    <ChunkBoundary onClose={closeReceiptPreview}>
       <ReceiptPreviewDialog />
-    </Suspense>
+    </ChunkBoundary>
   );
 }
 
