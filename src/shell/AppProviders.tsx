@@ -2,6 +2,7 @@ import { type ReactNode } from "react";
 import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
+import { useApprovalRequest } from "../staff/managerApproval";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
@@ -20,6 +21,18 @@ function ReceiptPreviewHost() {
   );
 }
 
+// Loaded when an action first needs a manager's PIN.
+const ManagerApprovalDialog = lazy(() => import("../staff/ManagerApprovalDialog"));
+
+function ApprovalHost() {
+  if (useApprovalRequest() === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <ManagerApprovalDialog />
+    </Suspense>
+  );
+}
+
 /**
  * The session stores around the screens, outside in: the location theme, the staff session, the shift
  * session and the cart store. The terminal and the test kit both mount this, so a
@@ -34,6 +47,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <CartProvider>
             {children}
             <ReceiptPreviewHost />
+            <ApprovalHost />
           </CartProvider>
         </ShiftProvider>
       </AuthProvider>
