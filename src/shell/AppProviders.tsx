@@ -2,6 +2,7 @@ import { type ReactNode } from "react";
 import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
+import { settleApproval, useApprovalRequest } from "../staff/managerApproval";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
@@ -20,6 +21,19 @@ function ReceiptPreviewHost() {
   );
 }
 
+// Loaded when an action first needs a manager's PIN.
+const ManagerApprovalDialog = lazyWithRetry(() => import("../staff/ManagerApprovalDialog"));
+
+function ApprovalHost() {
+  const request = useApprovalRequest();
+  if (request === null) return null;
+  return (
+    <ChunkBoundary onClose={() => settleApproval(request.id, null)}>
+      <ManagerApprovalDialog />
+    </ChunkBoundary>
+  );
+}
+
 /**
  * The session stores around the screens, outside in: the location theme, the staff session, the shift
  * session and the cart store. The terminal and the test kit both mount this, so a
@@ -34,6 +48,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <CartProvider>
             {children}
             <ReceiptPreviewHost />
+            <ApprovalHost />
           </CartProvider>
         </ShiftProvider>
       </AuthProvider>
