@@ -11,6 +11,7 @@ import {
   Monitor,
   RefreshCw,
   Settings,
+  ShieldOff,
   Wallet,
   Wifi,
   WifiOff,
@@ -18,7 +19,8 @@ import {
   type LucideProps,
 } from "lucide-react";
 import { useAuth } from "../staff/AuthProvider";
-import { enrolledLocationQueries } from "../staff/enrolledLocation";
+import { TERMINAL_NOT_ENROLLED, enrolledLocationQueries, enrolmentQueries } from "../staff/enrolledLocation";
+import { getBackendClient } from "../backend/backendClient";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
 import { Button, Card, FullScreenSpinner, cn } from "../ui";
@@ -80,6 +82,36 @@ function LocationMissingNotice() {
   );
 }
 
+/** Shown instead of the working screens when the hosted project no longer binds this terminal (revoked). */
+function NotEnrolledNotice() {
+  const navigate = useNavigate();
+  const [leaving, setLeaving] = useState(false);
+  const enrolAgain = async () => {
+    setLeaving(true);
+    // A revoked identity stays revoked: the next activation starts with a new one.
+    await getBackendClient().terminal?.forget();
+    navigate("/activate", { state: REENROL_STATE });
+  };
+  return (
+    <main className="flex min-h-dvh items-center justify-center bg-background px-4 py-6">
+      <Card aria-label={TERMINAL_NOT_ENROLLED} className="w-full max-w-md text-center">
+        <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-red-50 text-red-600">
+          <ShieldOff className="size-8" aria-hidden />
+        </div>
+        <h1 className="text-2xl font-bold tracking-tight text-text">{TERMINAL_NOT_ENROLLED}</h1>
+        <p className="mt-2 text-text-secondary">
+          The store's administrator has removed this terminal, so it can no longer read or record anything. Ask for a new activation code to
+          enrol it again.
+        </p>
+        <Button size="lg" className="mt-6 w-full" disabled={leaving} onClick={() => void enrolAgain()}>
+          <RefreshCw className="size-5" aria-hidden />
+          Enrol again
+        </Button>
+      </Card>
+    </main>
+  );
+}
+
 /** The layout around the working screens: activation first, then the staff session, then the frame. */
 export function TerminalFrame() {
   // Drawn again on every path change and every saved change, so the flag is always the stored one.
@@ -96,8 +128,17 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   const auth = useAuth();
   const locationId = useLocationId();
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
+  const enrolment = useQuery(enrolmentQueries.state());
+  const queryClient = useQueryClient();
 
-  if (auth.isLoading || locationCheck.isLoading) return <FullScreenSpinner />;
+  // A session that ends for good (its refresh refused) is asked about at once, not at the next check.
+  useEffect(
+    () => getBackendClient().terminal?.onSessionEnded(() => void queryClient.invalidateQueries({ queryKey: enrolmentQueries.state().queryKey })),
+    [queryClient],
+  );
+
+  if (auth.isLoading || locationCheck.isLoading || enrolment.isLoading) return <FullScreenSpinner />;
+  if (enrolment.data === "not_enrolled") return <NotEnrolledNotice />;
   // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
