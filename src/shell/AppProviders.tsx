@@ -2,7 +2,7 @@ import { type ReactNode } from "react";
 import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
-import { useApprovalRequest } from "../staff/managerApproval";
+import { settleApproval, useApprovalRequest } from "../staff/managerApproval";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
@@ -22,14 +22,15 @@ function ReceiptPreviewHost() {
 }
 
 // Loaded when an action first needs a manager's PIN.
-const ManagerApprovalDialog = lazy(() => import("../staff/ManagerApprovalDialog"));
+const ManagerApprovalDialog = lazyWithRetry(() => import("../staff/ManagerApprovalDialog"));
 
 function ApprovalHost() {
-  if (useApprovalRequest() === null) return null;
+  const request = useApprovalRequest();
+  if (request === null) return null;
   return (
-    <Suspense fallback={null}>
+    <ChunkBoundary onClose={() => settleApproval(request.id, null)}>
       <ManagerApprovalDialog />
-    </Suspense>
+    </ChunkBoundary>
   );
 }
 
