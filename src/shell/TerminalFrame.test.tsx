@@ -124,7 +124,7 @@ describe("a hosted terminal the project no longer binds", () => {
     await user.click(screen.getByRole("button", { name: "Enrol again" }));
     await waitFor(() => expect(currentPath()).toBe("/activate"));
     expect(identity.forget).toHaveBeenCalledOnce();
-    expect(await screen.findByPlaceholderText("Enter 6-digit code")).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Start Activation" })).toBeInTheDocument();
   });
 
   it("a session that ends for good is asked about at once", async () => {
