@@ -11,7 +11,6 @@ import {
   Monitor,
   RefreshCw,
   Settings,
-  ShieldOff,
   Wallet,
   Wifi,
   WifiOff,
@@ -19,11 +18,11 @@ import {
   type LucideProps,
 } from "lucide-react";
 import { useAuth } from "../staff/AuthProvider";
-import { TERMINAL_NOT_ENROLLED, enrolledLocationQueries, enrolmentQueries } from "../staff/enrolledLocation";
+import { enrolledLocationQueries, enrolmentQueries } from "../staff/enrolledLocation";
 import { getBackendClient } from "../backend/backendClient";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, FullScreenSpinner, cn } from "../ui";
+import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
 
@@ -82,35 +81,8 @@ function LocationMissingNotice() {
   );
 }
 
-/** Shown instead of the working screens when the hosted project no longer binds this terminal (revoked). */
-function NotEnrolledNotice() {
-  const navigate = useNavigate();
-  const [leaving, setLeaving] = useState(false);
-  const enrolAgain = async () => {
-    setLeaving(true);
-    // A revoked identity stays revoked: the next activation starts with a new one.
-    await getBackendClient().terminal?.forget();
-    navigate("/activate", { state: REENROL_STATE });
-  };
-  return (
-    <main className="flex min-h-dvh items-center justify-center bg-background px-4 py-6">
-      <Card aria-label={TERMINAL_NOT_ENROLLED} className="w-full max-w-md text-center">
-        <div className="mx-auto mb-5 flex size-16 items-center justify-center rounded-2xl bg-red-50 text-red-600">
-          <ShieldOff className="size-8" aria-hidden />
-        </div>
-        <h1 className="text-2xl font-bold tracking-tight text-text">{TERMINAL_NOT_ENROLLED}</h1>
-        <p className="mt-2 text-text-secondary">
-          The store's administrator has removed this terminal, so it can no longer read or record anything. Ask for a new activation code to
-          enrol it again.
-        </p>
-        <Button size="lg" className="mt-6 w-full" disabled={leaving} onClick={() => void enrolAgain()}>
-          <RefreshCw className="size-5" aria-hidden />
-          Enrol again
-        </Button>
-      </Card>
-    </main>
-  );
-}
+// Only a revoked terminal ever shows it, so its code stays out of the start.
+const NotEnrolledNotice = lazyWithRetry(() => import("./NotEnrolledNotice"));
 
 /** The layout around the working screens: activation first, then the staff session, then the frame. */
 export function TerminalFrame() {
@@ -138,7 +110,13 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   );
 
   if (auth.isLoading || locationCheck.isLoading || enrolment.isLoading) return <FullScreenSpinner />;
-  if (enrolment.data === "not_enrolled") return <NotEnrolledNotice />;
+  if (enrolment.data === "not_enrolled") {
+    return (
+      <ChunkBoundary fallback={<FullScreenSpinner />}>
+        <NotEnrolledNotice />
+      </ChunkBoundary>
+    );
+  }
   // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
