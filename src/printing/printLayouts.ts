@@ -30,6 +30,12 @@ export interface PrintableOrder {
   total_amount?: number | null;
   payment_method?: string | null;
   items?: readonly PrintLine[] | null;
+  /** The round of a running bill a kitchen ticket carries. */
+  round?: number | null;
+  /** Heads a slip that is not a paid receipt (a bill brought to the table), in place of the invoice title. */
+  receipt_mark?: string | null;
+  /** The check of a split bill this receipt is for. */
+  check?: { number: number; count: number; amount: number } | null;
 }
 
 export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";
@@ -132,7 +138,8 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
 
   out.push(escPos.init, escPos.alignCenter, escPos.doubleSize);
   out.push(receiptHeader());
-  out.push(escPos.normalSize, "Tax Invoice / Receipt", escPos.alignLeft);
+  const mark = printableText(order.receipt_mark);
+  out.push(escPos.normalSize, mark !== "" ? mark : "Tax Invoice / Receipt", escPos.alignLeft);
   out.push(rule("="));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   out.push(`Date     : ${formatOrderDate(order.created_at)}`);
@@ -170,6 +177,16 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
   out.push(pair(`Tax (${formatTaxRate(order.tax_rate)}%)`, formatAmount(order.tax_amount)));
   out.push(rule("="), escPos.doubleSize, pair("TOTAL", formatAmount(order.total_amount)), escPos.normalSize, rule("="));
 
+  const check = order.check;
+  if (check) {
+    out.push(pair("Check", `${check.number} of ${check.count}`));
+    out.push(pair("This check", formatAmount(check.amount)));
+  }
+  if (mark !== "") {
+    // A bill is not paid yet: it says so where a receipt says how it was paid.
+    out.push(escPos.alignCenter, escPos.boldOn, mark, escPos.boldOff, "", escPos.cut);
+    return joinJob(out);
+  }
   const paidBy = orderComplimentary
     ? COMPLIMENTARY
     : hasText(order.payment_method)
@@ -189,6 +206,7 @@ export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[
   out.push(rule("-"));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   if (hasText(order.kot_number)) out.push(`KOT #    : ${printableText(order.kot_number)}`);
+  if ((toNumber(order.round) ?? 0) >= 1) out.push(`Round    : ${printableText(order.round)}`);
   // The kitchen needs to know when the ticket came out, not when the order was first rung up.
   out.push(`Time     : ${new Date().toLocaleTimeString()}`);
   out.push(`Type     : ${formatOrderType(order.order_type)}`);

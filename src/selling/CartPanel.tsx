@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
   Bike,
+  ChefHat,
   ChevronRight,
   Gift,
   Loader2,
@@ -19,6 +20,7 @@ import type { CartItem } from "../domain/cartTypes";
 import { getAvailableStock } from "../domain/pricing";
 import type { OrderType } from "../domain/records";
 import { tablesQueries } from "../domain/tablesQueries";
+import { tableBillQueries } from "../domain/tableBillQueries";
 import { TableService } from "../domain/tableService";
 import { generateUuid } from "../lib/uuid";
 import { formatMoney } from "../lib/money";
@@ -35,6 +37,8 @@ import type { CheckoutEffects, createCheckout } from "./checkout";
 import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 import type { ComplimentaryMode } from "./ComplimentaryDialog";
 import type { PaymentResult } from "./paymentAmounts";
+import { CHOOSE_A_TABLE, SEND_TO_KITCHEN, openBillOfTable } from "./tableBill";
+import type { createRoundSender } from "./tableBillFlow";
 
 // Dialogs load the first time they open.
 const PaymentDialog = lazy(() => import("./PaymentDialog"));
@@ -42,6 +46,7 @@ const CustomerDialog = lazy(() => import("./CustomerDialog"));
 const DiscountDialog = lazy(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazy(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazy(() => import("./TableSelectionDialog"));
+const TableBillDialog = lazy(() => import("./TableBillDialog"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -51,7 +56,7 @@ const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof Shoppin
   { type: "delivery", label: "Delivery", icon: Bike },
 ];
 
-type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | null;
+type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | "bill" | null;
 
 function Row({ icon, title, detail, action, onClick }: { icon: ReactNode; title: ReactNode; detail?: ReactNode; action: string; onClick: () => void }) {
   return (
@@ -96,7 +101,16 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const canGiveDiscounts = profile?.can_give_discounts === true;
 
   // Kept active while the terminal shows, so the table dialog opens on a current list.
-  useQuery(tablesQueries.list(locationId));
+  const tablesQuery = useQuery(tablesQueries.list(locationId));
+  const dineIn = cart.orderType === "dine_in";
+  // A dine-in table may already hold a running bill: this cart is then its next round.
+  const billsQuery = useQuery({ ...tableBillQueries.openBills(locationId), enabled: Boolean(locationId) && dineIn });
+  const liveTable = cart.table ? (tablesQuery.data?.find((table) => table.id === cart.table?.id) ?? cart.table) : null;
+  const openBill = dineIn ? openBillOfTable(liveTable, billsQuery.data) : null;
+  const [billOrderId, setBillOrderId] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const senderRef = useRef<Promise<ReturnType<typeof createRoundSender>> | null>(null);
+  const loadSender = () => (senderRef.current ??= import("./tableBillFlow").then((module) => module.createRoundSender()));
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -224,6 +238,76 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     pendingKey.current = generateUuid();
     void loadCheckout().catch(() => {});
     setDialog("payment");
+  };
+
+  /** Sends the cart as the table's next round (its first opens the bill); true when it went. */
+  const sendRound = async (): Promise<{ orderId: string } | null> => {
+    const now = cartStore.getState();
+    const table = now.table;
+    if (now.items.length === 0 || !table || now.orderType !== "dine_in") return null;
+    let send: ReturnType<typeof createRoundSender>;
+    try {
+      send = await loadSender();
+    } catch (error) {
+      senderRef.current = null;
+      console.error("Unexpected error sending to kitchen", error);
+      toast.error(UNEXPECTED_CHECKOUT_TOAST);
+      return null;
+    }
+    setSending(true);
+    try {
+      const outcome = await send({
+        items: now.items,
+        coupons: now.appliedCoupons,
+        customer: now.customer,
+        table,
+        openBill,
+        totals: computeCartTotals(
+          {
+            subtotal: cart.getSubtotal(),
+            discount: cart.getDiscountTotal(),
+            complimentaryItemsTotal: cart.getComplimentaryItemsTotal(),
+            packaging: cart.getPackagingTotal(),
+            isOrderComplimentary: false,
+          },
+          getDeviceConfig()?.taxRate,
+        ),
+        context: {
+          locationId: getLocationId() ?? "",
+          deviceId: getDeviceId() ?? "",
+          deviceName: getDeviceConfig()?.deviceName ?? null,
+          staffId,
+          shiftId: currentShift?.id ?? null,
+        },
+        idempotencyKey: generateUuid(),
+      });
+      if (outcome.status === "ignored") return null;
+      if (outcome.status === "failed") {
+        toast.error(outcome.message);
+        return null;
+      }
+      cart.clearCart();
+      void queryClient.invalidateQueries({ queryKey: ["orders"] });
+      void queryClient.invalidateQueries({ queryKey: tablesQueries.all() });
+      toast.success(`Round ${outcome.round} sent to kitchen for Table ${table.table_number}`);
+      return { orderId: outcome.orderId };
+    } catch (error) {
+      console.error("Unexpected error sending to kitchen", error);
+      toast.error(UNEXPECTED_CHECKOUT_TOAST);
+      return null;
+    } finally {
+      setSending(false);
+    }
+  };
+
+  /** Charge on a table with a running bill: this cart goes as its last round, then the bill is paid. */
+  const chargeBill = async () => {
+    if (!openBill) return;
+    const orderId = cartStore.getState().items.length > 0 ? (await sendRound())?.orderId : openBill.id;
+    if (orderId) {
+      setBillOrderId(orderId);
+      setDialog("bill");
+    }
   };
 
   const completeComp = () => {
@@ -385,23 +469,44 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           </div>
         )}
 
-        <Button
-          size="lg"
-          className={cn("h-14 w-full text-lg", cart.isOrderComplimentary && "bg-fuchsia-600 hover:bg-fuchsia-700")}
-          disabled={!hasLines || submitting}
-          onClick={cart.isOrderComplimentary ? completeComp : charge}
-        >
-          {submitting ? (
-            <>
-              <Loader2 className="size-5 animate-spin" aria-hidden />
-              Processing...
-            </>
-          ) : cart.isOrderComplimentary ? (
-            "Complete Comp Order"
-          ) : (
-            `Charge ${money(totals.total)}`
+        {dineIn && !cart.table && (
+          <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-center text-sm font-semibold text-amber-800">
+            {CHOOSE_A_TABLE}
+          </p>
+        )}
+        <div className="flex gap-2">
+          {dineIn && !cart.isOrderComplimentary && (
+            <Button
+              size="lg"
+              variant="secondary"
+              className="h-14 flex-1 px-3 text-base whitespace-nowrap"
+              disabled={!hasLines || !cart.table || sending || submitting}
+              onClick={() => void sendRound()}
+            >
+              {sending ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <ChefHat className="size-5" aria-hidden />}
+              {SEND_TO_KITCHEN}
+            </Button>
           )}
-        </Button>
+          <Button
+            size="lg"
+            className={cn("h-14 min-w-0 flex-1 text-lg", cart.isOrderComplimentary && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+            disabled={(!hasLines && !openBill) || submitting || sending || (dineIn && !cart.table)}
+            onClick={cart.isOrderComplimentary ? completeComp : openBill ? () => void chargeBill() : charge}
+          >
+            {submitting ? (
+              <>
+                <Loader2 className="size-5 animate-spin" aria-hidden />
+                Processing...
+              </>
+            ) : cart.isOrderComplimentary ? (
+              "Complete Comp Order"
+            ) : openBill ? (
+              `Charge ${money((openBill.total_amount ?? 0) + (hasLines ? totals.total : 0))}`
+            ) : (
+              `Charge ${money(totals.total)}`
+            )}
+          </Button>
+        </div>
       </footer>
 
       <Suspense fallback={null}>
@@ -424,6 +529,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
             }}
           />
         )}
+        {dialog === "bill" && billOrderId && <TableBillDialog orderId={billOrderId} onClose={close} />}
         {dialog === "table" && <TableSelectionDialog open onClose={close} currentTable={cart.table} onSelect={cart.setTable} />}
       </Suspense>
     </section>

@@ -3,6 +3,7 @@ import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
+import { tableBillRpc } from "./tableBillRpc";
 
 type Args = Record<string, unknown>;
 
@@ -224,6 +225,6 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
     case "authenticate_pos_staff_pin":
       return authenticate(db, safeArgs, true);
     default:
-      return okResult(null);
+      return tableBillRpc(db, name, safeArgs) ?? okResult(null);
   }
 }
