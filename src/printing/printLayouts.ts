@@ -29,6 +29,8 @@ export interface PrintableOrder {
   tax_amount?: number | null;
   total_amount?: number | null;
   payment_method?: string | null;
+  /** What each tender paid, as the checkout took it; cash carries what was handed over and the change. */
+  payments?: readonly PrintedPayment[] | null;
   items?: readonly PrintLine[] | null;
   /** The round of a running bill a kitchen ticket carries. */
   round?: number | null;
@@ -36,6 +38,13 @@ export interface PrintableOrder {
   receipt_mark?: string | null;
   /** The check of a split bill this receipt is for. */
   check?: { number: number; count: number; amount: number } | null;
+}
+
+export interface PrintedPayment {
+  method: string;
+  amount: number;
+  tendered?: number;
+  change?: number;
 }
 
 export const DEFAULT_RECEIPT_HEADER = "POS TERMINAL";

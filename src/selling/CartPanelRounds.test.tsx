@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { CartItem } from "../domain/cartTypes";
@@ -62,7 +62,7 @@ describe("dine-in rounds from the cart", () => {
     const order = orderOf(backend)!;
     expect(order).toMatchObject({ payment_status: "pending", total_amount: 147 });
     expect(backend.db.getTable("tables").find((row) => row.id === "tbl-4")).toMatchObject({ status: "occupied", current_order_id: order.id });
-    expect(kot.mock.calls[0][1].map((l) => [l.product?.name, l.notes])).toEqual([
+    expect(kot.mock.calls[0][1]!.map((l) => [l.product?.name, l.notes])).toEqual([
       ["Masala Dosa", "No onion"],
       ["Filter Coffee", ""],
     ]);
@@ -75,7 +75,7 @@ describe("dine-in rounds from the cart", () => {
     expect(await screen.findByRole("button", { name: "Charge ₹210.00" })).toBeEnabled();
     await user.click(screen.getByRole("button", { name: "Send to kitchen" }));
     expect(await screen.findByText("Round 2 sent to kitchen for Table 4")).toBeInTheDocument();
-    expect(kot.mock.calls[1][1].map((l) => l.product?.name)).toEqual(["Vada"]);
+    expect(kot.mock.calls[1][1]!.map((l) => l.product?.name)).toEqual(["Vada"]);
     expect(kot.mock.calls[1][0]).toMatchObject({ round: 2, table_number: "4" });
     expect(orderOf(backend)).toMatchObject({ id: order.id, subtotal: 200, total_amount: 210 });
     expect(backend.db.getTable("orders").filter((row) => row.table_number === "4")).toHaveLength(1);
