@@ -1,11 +1,13 @@
 import { queryOptions } from "@tanstack/react-query";
 import type { Order, Transaction } from "./records";
-import { OrderService } from "./orderService";
 import { dataOrThrow } from "./serviceCall";
-import { TableBillService } from "./tableBillService";
 
 const NO_ORDERS: Order[] = [];
 const NO_PAYMENTS: Transaction[] = [];
+
+// The services load with the first read: the selling screen carries these keys, not the code behind them.
+const bills = () => import("./tableBillService").then((module) => module.TableBillService);
+const orders = () => import("./orderService").then((module) => module.OrderService);
 
 /**
  * Reads of running bills. The open bills sit under ["orders"], so every change the orders channel
@@ -15,7 +17,7 @@ export const tableBillQueries = {
   openBills: (locationId: string | null | undefined) =>
     queryOptions({
       queryKey: ["orders", "open-bills", locationId ?? ""] as const,
-      queryFn: async (): Promise<Order[]> => dataOrThrow(await TableBillService.getOpenBills(locationId ?? ""), NO_ORDERS),
+      queryFn: async (): Promise<Order[]> => dataOrThrow(await (await bills()).getOpenBills(locationId ?? ""), NO_ORDERS),
       enabled: Boolean(locationId),
       refetchInterval: 10_000,
       staleTime: 5_000,
@@ -25,7 +27,7 @@ export const tableBillQueries = {
   bill: (orderId: string | null | undefined) =>
     queryOptions({
       queryKey: ["orders", "bill", orderId ?? ""] as const,
-      queryFn: async (): Promise<Order | null> => dataOrThrow(await OrderService.getOrderById(orderId ?? ""), null),
+      queryFn: async (): Promise<Order | null> => dataOrThrow(await (await orders()).getOrderById(orderId ?? ""), null),
       enabled: Boolean(orderId),
       staleTime: 0,
     }),
@@ -33,7 +35,7 @@ export const tableBillQueries = {
   payments: (orderId: string | null | undefined) =>
     queryOptions({
       queryKey: ["transactions", "order", orderId ?? ""] as const,
-      queryFn: async (): Promise<Transaction[]> => dataOrThrow(await TableBillService.getPayments(orderId ?? ""), NO_PAYMENTS),
+      queryFn: async (): Promise<Transaction[]> => dataOrThrow(await (await bills()).getPayments(orderId ?? ""), NO_PAYMENTS),
       enabled: Boolean(orderId),
       staleTime: 0,
     }),

@@ -11,7 +11,8 @@ import { useShift } from "../staff/ShiftProvider";
 import { Button, DialogFrame, cn } from "../ui";
 import { toast } from "../ui/toast";
 import type { PaymentResult } from "./paymentAmounts";
-import { PRINT_BILL, billDue, billRounds, checksOf, paymentParts } from "./tableBill";
+import { billDue, billRounds, checksOf, paymentParts } from "./billReading";
+import { PRINT_BILL } from "./tableBill";
 import type { createCheckPayer } from "./tableBillFlow";
 
 const PaymentDialog = lazy(() => import("./PaymentDialog"));

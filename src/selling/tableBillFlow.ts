@@ -5,13 +5,20 @@
  */
 import type { AppliedCoupon, CartCustomer, CartItem } from "../domain/cartTypes";
 import type { DiningTable, Order, Transaction } from "../domain/records";
-import { TableBillService, type BillContext, type CheckPayment, type PaymentPart } from "../domain/tableBillService";
+import { toOrderItems } from "../domain/orderConversions";
+import { TableBillService, type BillContext, type CheckPayment, type PaymentPart, type RoundInput } from "../domain/tableBillService";
 import type { Envelope } from "../domain/serviceCall";
 import type { PrintResult } from "../printing/androidPrinterService";
 import type { PrintableOrder } from "../printing/printLayouts";
 import { PRINTING_DISABLED, printService } from "../printing/printService";
 import type { CartTotals } from "./cartTotals";
-import { BILL_NOT_PAID, checksOf, roundFromCart } from "./tableBill";
+import { checksOf } from "./billReading";
+import { BILL_NOT_PAID } from "./tableBill";
+
+/** The round's lines and money, as the cart priced them. */
+export function roundFromCart(items: readonly CartItem[], totals: Pick<CartTotals, "discount" | "complimentaryItemsTotal">, coupons: RoundInput["coupons"]): RoundInput {
+  return { items: toOrderItems(items), discount: totals.discount, complimentary: totals.complimentaryItemsTotal, coupons };
+}
 
 export interface RoundRequest {
   items: CartItem[];

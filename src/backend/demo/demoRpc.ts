@@ -3,7 +3,6 @@ import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
-import { tableBillRpc } from "./tableBillRpc";
 
 type Args = Record<string, unknown>;
 
@@ -292,6 +291,7 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
     case "authenticate_pos_staff_pin":
       return authenticate(db, safeArgs, true);
     default:
-      return tableBillRpc(db, name, safeArgs) ?? okResult(null);
+      // Running bills load with their first call, out of the demo's start.
+      return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
   }
 }
