@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from "react";
+import { Suspense, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
 import { ArrowRightLeft, Clock, Combine, Plus, Printer, Wallet } from "lucide-react";
@@ -10,10 +10,10 @@ import { useCartActions } from "../selling/CartProvider";
 import { BillLines, minutesSince, printBill } from "../selling/TableBillDialog";
 import { billRounds } from "../selling/billReading";
 import { PRINT_BILL, openBillOfTable } from "../selling/tableBill";
-import { Button, cn } from "../ui";
+import { Button, cn, lazyWithRetry } from "../ui";
 import { toast } from "../ui/toast";
 
-const TableBillDialog = lazy(() => import("../selling/TableBillDialog"));
+const TableBillDialog = lazyWithRetry(() => import("../selling/TableBillDialog"));
 
 export const ADD_ITEMS = "Add items";
 export const MOVE_TO_TABLE = "Move to table…";

@@ -1,13 +1,13 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { CircleCheck, LayoutGrid, Sparkles } from "lucide-react";
 import type { DiningTable, Order, TableStatus } from "../domain/records";
 import { textOrNull } from "../lib/readers";
-import { Button, DialogFrame } from "../ui";
+import { Button, DialogFrame, lazyWithRetry } from "../ui";
 import { StatusBadge } from "./StatusBadge";
 import { seatsText, TableStatusIcon } from "./TableCard";
 import { tableAction, tableStatusBadge } from "./tableBoard";
 
-const TableBillSheet = lazy(() => import("./TableBillSheet"));
+const TableBillSheet = lazyWithRetry(() => import("./TableBillSheet"));
 
 export interface TableDetailsPanelProps {
   /** The table shown; none keeps the panel closed. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Check, Clock, Loader2, Printer, ReceiptText, Split, Wallet } from "lucide-react";
 import type { Order } from "../domain/records";
@@ -8,15 +8,15 @@ import { showReceiptPreview } from "../printing/receiptPreview";
 import { getDeviceConfig, getDeviceId, getLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
-import { Button, DialogFrame, cn } from "../ui";
+import { Button, DialogFrame, cn, lazyWithRetry } from "../ui";
 import { toast } from "../ui/toast";
 import type { PaymentResult } from "./paymentAmounts";
 import { billDue, billRounds, checksOf, paymentParts } from "./billReading";
 import { PRINT_BILL } from "./tableBill";
 import type { createCheckPayer } from "./tableBillFlow";
 
-const PaymentDialog = lazy(() => import("./PaymentDialog"));
-const SplitBillDialog = lazy(() => import("./SplitBillDialog"));
+const PaymentDialog = lazyWithRetry(() => import("./PaymentDialog"));
+const SplitBillDialog = lazyWithRetry(() => import("./SplitBillDialog"));
 
 export const SPLIT_BILL = "Split bill";
 

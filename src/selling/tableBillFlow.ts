@@ -93,13 +93,14 @@ export function printPreBill(order: Order): void {
  */
 export function checkReceipt(order: Order, check: number | null, parts: readonly PaymentPart[]): PrintableOrder {
   const method = new Set(parts.map((part) => part.method)).size === 1 ? parts[0].method : "split";
-  if (check === null || !order.split_checks) return { ...order, payment_method: method };
+  const paid = { payment_method: method, payment_parts: parts.map((part) => ({ ...part })) };
+  if (check === null || !order.split_checks) return { ...order, ...paid };
   const checks = checksOf(order, [] as Transaction[]);
   const entry = checks.find((c) => c.number === check);
   const count = checks.length;
-  if (!entry) return { ...order, payment_method: method };
+  if (!entry) return { ...order, ...paid };
   const summary = { number: check, count, amount: entry.amount };
-  if (order.split_checks.mode !== "items") return { ...order, payment_method: method, check: summary };
+  if (order.split_checks.mode !== "items") return { ...order, ...paid, check: summary };
   const ids = new Set(entry.item_ids ?? []);
   const items = (order.items ?? []).filter((line) => line.id && ids.has(line.id));
   const subtotal = items.reduce((sum, line) => sum + (line.subtotal ?? 0), 0);
@@ -115,7 +116,7 @@ export function checkReceipt(order: Order, check: number | null, parts: readonly
     discount_amount: discount,
     tax_amount: entry.amount - subtotal + coupons,
     total_amount: entry.amount,
-    payment_method: method,
+    ...paid,
     check: summary,
   };
 }

@@ -246,6 +246,25 @@ async function authenticate(db: DemoDatabase, args: Args, byPin: boolean): Promi
   return okResult(matches);
 }
 
+/** Rights a PIN may be asked to vouch for; any other name vouches for nothing. */
+const APPROVABLE_RIGHTS = new Set(["can_give_discounts", "can_void_orders", "can_process_refunds", "can_open_drawer"]);
+
+/**
+ * The active staff of the location whose PIN this is and who hold the right: a manager approving, on
+ * the spot, what the signed-in cashier may not do. Answers only their id and name.
+ */
+async function verifyStaffRight(db: DemoDatabase, args: Args): Promise<QueryResult<BackendRow[]>> {
+  const right = typeof args.p_right === "string" ? args.p_right : "";
+  if (!APPROVABLE_RIGHTS.has(right)) return okResult([]);
+  await db.staffCredentialsReady();
+  const matches: BackendRow[] = [];
+  for (const row of db.getTable("pos_staff")) {
+    if (row.location_id !== args.p_location_id || row.is_active !== true || row[right] !== true) continue;
+    if (await verifyCredential(args.p_pin, row[PIN_HASH_FIELD])) matches.push({ staff_id: row.id, full_name: row.full_name ?? "" });
+  }
+  return okResult(matches);
+}
+
 function orderStats(db: DemoDatabase): QueryResult<BackendRow[]> {
   const orders = db.getTable("orders");
   let revenue = 0;
@@ -290,6 +309,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return authenticate(db, safeArgs, false);
     case "authenticate_pos_staff_pin":
       return authenticate(db, safeArgs, true);
+    case "verify_staff_right":
+      return verifyStaffRight(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
