@@ -2,10 +2,12 @@ import { Suspense, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Check, Clock, Loader2, Printer, ReceiptText, Split, Wallet } from "lucide-react";
 import type { Order } from "../domain/records";
+import { locationSettingsQueries } from "../domain/locationSettingsQueries";
+import type { Shift } from "../domain/records";
 import { tableBillQueries } from "../domain/tableBillQueries";
 import { formatMoney } from "../lib/money";
 import { showReceiptPreview } from "../printing/receiptPreview";
-import { getDeviceConfig, getDeviceId, getLocationId } from "../shell/deviceConfig";
+import { getDeviceConfig, getDeviceId, getLocationId, useLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
 import { Button, DialogFrame, cn, lazyWithRetry } from "../ui";
@@ -17,6 +19,7 @@ import type { createCheckPayer } from "./tableBillFlow";
 
 const PaymentDialog = lazyWithRetry(() => import("./PaymentDialog"));
 const SplitBillDialog = lazyWithRetry(() => import("./SplitBillDialog"));
+const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
 export const SPLIT_BILL = "Split bill";
 
@@ -108,7 +111,14 @@ export interface TableBillDialogProps {
 export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
   const queryClient = useQueryClient();
   const { staffId } = useAuth();
-  const { currentShift } = useShift();
+  const { currentShift, isShiftActive } = useShift();
+  const locationId = useLocationId();
+  const salesWithoutShift = useQuery(locationSettingsQueries.salesWithoutShift(locationId)).data === true;
+  // A shift opened here, for this bill, before the terminal's session has caught up with it.
+  const [startedShift, setStartedShift] = useState<Shift | null>(null);
+  const [askShift, setAskShift] = useState<{ check: number | null; amount: number } | null>(null);
+  const shiftId = startedShift?.id ?? (isShiftActive ? (currentShift?.id ?? null) : null);
+  const mayCharge = shiftId !== null || salesWithoutShift;
   const bill = useQuery(tableBillQueries.bill(orderId));
   const payments = useQuery(tableBillQueries.payments(orderId));
   const order = bill.data ?? null;
@@ -124,6 +134,12 @@ export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
   const checks = order ? checksOf(order, paid) : [];
   const due = order ? billDue(order, paid) : 0;
   const table = order?.table_number ?? "";
+
+  /** Every payment goes into a shift: without one, the till asks for it first. */
+  const startPaying = (what: { check: number | null; amount: number }) => {
+    if (mayCharge) setPaying(what);
+    else setAskShift(what);
+  };
 
   const refresh = () => {
     void queryClient.invalidateQueries({ queryKey: ["orders"] });
@@ -150,7 +166,7 @@ export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
           deviceId: getDeviceId() ?? "",
           deviceName: getDeviceConfig()?.deviceName ?? null,
           staffId,
-          shiftId: currentShift?.id ?? null,
+          shiftId,
         },
       });
       if (!answer) return;
@@ -197,7 +213,7 @@ export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
               </Button>
             )}
             {checks.length === 0 && (
-              <Button className="flex-[2] whitespace-nowrap" disabled={due <= 0} onClick={() => setPaying({ check: null, amount: due })}>
+              <Button className="flex-[2] whitespace-nowrap" disabled={due <= 0} onClick={() => startPaying({ check: null, amount: due })}>
                 <Wallet className="size-5" aria-hidden />
                 {`Pay ${money(due)}`}
               </Button>
@@ -249,7 +265,7 @@ export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
                         Paid
                       </span>
                     ) : (
-                      <Button size="sm" disabled={closed} onClick={() => setPaying({ check: check.number, amount: check.due })}>
+                      <Button size="sm" disabled={closed} onClick={() => startPaying({ check: check.number, amount: check.due })}>
                         {`Pay check ${check.number}`}
                       </Button>
                     )}
@@ -261,6 +277,18 @@ export function TableBillDialog({ orderId, onClose }: TableBillDialogProps) {
         </div>
       )}
       <Suspense fallback={null}>
+        {askShift && (
+          <div className="mt-4">
+            <StartShiftInline
+              onStarted={(shift) => {
+                setStartedShift(shift);
+                setPaying(askShift);
+                setAskShift(null);
+              }}
+              onCancel={() => setAskShift(null)}
+            />
+          </div>
+        )}
         {paying && (
           <PaymentDialog open total={paying.amount} submitting={submitting} onClose={() => setPaying(null)} onComplete={(result) => void pay(result)} />
         )}
