@@ -325,7 +325,7 @@ begin
 
   -- The shape of what was sent, before anything is looked up.
   if jsonb_typeof(v_items) <> 'array' or jsonb_typeof(v_lines) <> 'array' or jsonb_typeof(v_coupons) <> 'array'
-     or not public.pos_line_list_is_valid(v_items, false) or not public.pos_line_list_is_valid(v_lines, false)
+     or not public.pos_line_list_is_valid(v_items, true) or not public.pos_line_list_is_valid(v_lines, false)
      or not public.pos_line_list_is_valid(v_coupons, false) then
     perform public.pos_refuse('Invalid order items');
   end if;
