@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { BackendRow } from "../client";
+import { claimsFor } from "../../testing/supabasePlatform";
 import { startHostedTestDatabase, type DatabaseRole, type PgliteTestDatabase } from "../../testing/hostedDatabase";
 import { ACTIVATION_UNAVAILABLE, CORS_HEADERS, handleActivation } from "../../../supabase/functions/activate-pos/handler.ts";
 import { INVALID_ACTIVATION_CODE, toDeviceConfig } from "../../staff/activation";
@@ -63,34 +64,34 @@ describe("row-level security", () => {
   });
 
   it("orders are written by the procedure only; their progress is writable, their figures are not", async () => {
-    const created = await db.rpc<{ order_id: string }>("create_order_with_transaction", { p_location_id: LOCATION, p_total_amount: 100 });
-    const id = created.data!.order_id;
+    const [{ id }] = await db.query<{ id: string }>(`insert into orders (order_number, location_id, total_amount) values ('501', $1, 100) returning id`, [LOCATION]);
     expect(await outcome(`insert into orders (order_number, location_id) values ('9999', $1)`, [LOCATION])).toBe(DENIED);
     expect(await outcome(`update orders set total_amount = 1 where id = $1`, [id])).toBe(DENIED);
     expect(await outcome(`update orders set order_number = '1' where id = $1`, [id])).toBe(DENIED);
     expect(await outcome(`delete from orders`)).toBe(DENIED);
-    expect(await outcome(`insert into transactions (location_id, status, total_amount) values ($1, 'committed', 5)`, [LOCATION])).toBe("ok");
+    // Payments are recorded by the sale and refund procedures, status steps by theirs.
+    expect(await outcome(`insert into transactions (location_id, status, total_amount) values ($1, 'committed', 5)`, [LOCATION])).toBe(DENIED);
     expect(await outcome(`update transactions set total_amount = 0`)).toBe(DENIED);
+    expect(await outcome(`update orders set order_status = 'ready' where id = $1`, [id])).toBe(DENIED);
     const [updated] = await db.query<BackendRow>(
-      `update orders set order_status = 'ready', actual_ready_at = now(), updated_at = now(), table_number = '4' where id = $1 returning order_status, total_amount`,
+      `update orders set receipt_printed = true, updated_at = now(), table_number = '4' where id = $1 returning order_status, total_amount, table_number`,
       [id],
       "anon",
     );
-    expect(updated).toEqual({ order_status: "ready", total_amount: "100" });
+    expect(updated).toEqual({ order_status: "confirmed", total_amount: "100", table_number: "4" });
   });
 
   it("the services' own writes go through with the anonymous key", async () => {
     const as = (sql: string, params: unknown[] = []) => db.query<BackendRow>(sql, params, "anon");
-    // Customers: registered at the terminal, then credited.
+    // Customers: registered at the terminal; points move only inside the sale and refund procedures.
     const [customer] = await as(
       `insert into customers (location_id, phone_number, phone_number_encrypted, name, is_active, marketing_consent)
        values ($1, '9876543210', '9876543210', 'Asha', true, false) returning *`,
       [LOCATION],
     );
     expect(customer.loyalty_id).toMatch(/^LOY[0-9A-F]{8}$/);
-    expect(await as(`update customers set points_balance = 34, total_points_earned = 34, updated_at = now() where id = $1 returning points_balance`, [customer.id])).toEqual([
-      { points_balance: 34 },
-    ]);
+    expect(await outcome(`update customers set points_balance = 34, total_points_earned = 34, updated_at = now() where id = $1`, [customer.id])).toBe(DENIED);
+    expect(await as(`update customers set name = 'Asha R', updated_at = now() where id = $1 returning name`, [customer.id])).toEqual([{ name: "Asha R" }]);
     expect(await outcome(`update customers set total_spent = 1000000 where id = $1`, [customer.id])).toBe(DENIED);
     expect(await outcome(`delete from customers`)).toBe(DENIED);
     // A second registration of the same number is a duplicate, not a twin.
@@ -111,12 +112,12 @@ describe("row-level security", () => {
       { status: "closed" },
     ]);
     expect(await outcome(`delete from shifts`)).toBe(DENIED);
-    // Transaction lines are written without being read back.
+    // Transaction lines are the procedures' too.
     const [transaction] = await db.query<{ id: string }>(`insert into transactions (location_id) values ($1) returning id`, [LOCATION]);
     expect(
       await outcome(`insert into kiosk_transaction_items (transaction_id, product_id, product_name, quantity, unit_price, subtotal, total_price, cost_per_unit, discount_amount)
                      values ($1, 'p1', 'Masala Dosa', 1, 90, 90, 90, 30, 0)`, [transaction.id]),
-    ).toBe("ok");
+    ).toBe(DENIED);
     expect(await outcome(`select * from kiosk_transaction_items`)).toBe(DENIED);
   });
 
@@ -299,7 +300,16 @@ describe("the README's store set-up", () => {
     expect(cashier.data).toMatchObject([{ staff_id: "asha", full_name: "Asha Rao", can_give_discounts: true }]);
     const catalogue = await db.query<BackendRow>(`select name, price from products where location_id = 'main' and is_active`, [], "anon");
     expect(catalogue).toEqual([{ name: "Masala Dosa", price: "90" }]);
-    const sale = await db.rpc("create_order_with_transaction", { p_location_id: "main", p_items: [{ quantity: 1 }], p_total_amount: 94.5 });
+    // The terminal calls as its own auth user, bound to the device row activation made.
+    const user = "6f1c2a3e-0000-4000-8000-00000000a001";
+    await db.query(`update pos_devices set auth_user_id = $2 where id = $1`, [enrolled.id, user]);
+    const [product] = await db.query<{ id: string }>(`select id from products where location_id = 'main'`);
+    const sale = await db.rpc(
+      "create_order_with_transaction",
+      { p_location_id: "main", p_items: [{ quantity: 1, subtotal: 90, product: { id: product.id, name: "Masala Dosa" } }], p_total_amount: 94.5 },
+      "authenticated",
+      claimsFor("authenticated", user),
+    );
     expect(sale.data).toMatchObject({ success: true, order_number: "501" });
   });
 });
