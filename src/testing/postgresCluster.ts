@@ -70,7 +70,7 @@ export async function clientTool(address: ClusterAddress, tool: string, args: st
   }
 }
 
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<PostgresCluster> {
   if (!postgresAvailable()) throw new Error(POSTGRES_MISSING);
   const root = mkdtempSync(join(tmpdir(), "pos-pg-"));
   chmodSync(root, 0o755);
@@ -91,7 +91,7 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     "-c fsync=off",
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
-    "-c shared_buffers=128MB",
+    `-c shared_buffers=${options.sharedBuffers ?? "128MB"}`,
   ].join(" ");
   await serverTool("pg_ctl", ["-D", data, "-o", settings, "-l", join(root, "server.log"), "-w", "-t", "60", "start"]);
   const address: ClusterAddress = { host: root, port, user: "postgres" };

@@ -239,6 +239,8 @@ begin
 exception
   when sqlstate 'PS400' then
     return jsonb_build_object('success', false, 'error', sqlerrm);
+  when sqlstate 'PS409' then
+    return sqlerrm::jsonb;
 end;
 $$;
 
@@ -541,6 +543,40 @@ begin
     perform set_config('pos.staff_id', v_staff_id, true);
   end if;
 
+  -- Stock and points first, so the location's counter, which every sale there waits for, is held
+  -- only for the order and its payment.
+  -- Stock, product by product in one order so two sales never wait on each other crosswise.
+  for v_product_id, v_needed in select key, value::integer from jsonb_each_text(v_stock) order by key loop
+    update public.products pr
+    set stock_quantity = pr.stock_quantity - v_needed
+    where pr.id = v_product_id and pr.stock_quantity is not null
+      and pr.stock_quantity - coalesce(pr.reserved_stock, 0) >= v_needed;
+    if not found then
+      select pr.stock_quantity - coalesce(pr.reserved_stock, 0) into v_left from public.products pr where pr.id = v_product_id;
+      if v_left is not null then
+        select pr.name into v_label from public.products pr where pr.id = v_product_id;
+        perform public.pos_refuse(format('Not enough stock of %s: %s left', v_label, greatest(v_left, 0)));
+      end if;
+    end if;
+  end loop;
+
+  -- Points and lifetime figures in one update, so two sales at once both count.
+  if v_customer_id is not null then
+    update public.customers cu
+    set points_balance = cu.points_balance - v_points_used + v_points_earned,
+        total_points_earned = cu.total_points_earned + v_points_earned,
+        total_points_redeemed = cu.total_points_redeemed + v_points_used,
+        total_spent = cu.total_spent + v_total,
+        total_orders = cu.total_orders + 1,
+        average_order_value = (cu.total_spent + v_total) / (cu.total_orders + 1),
+        membership_tier = public.pos_membership_tier(cu.total_spent + v_total),
+        last_order_date = greatest(cu.last_order_date, v_sale_time)
+    where cu.id = v_customer_id and cu.points_balance >= v_points_used;
+    if not found then
+      perform public.pos_refuse('The customer does not have that many points');
+    end if;
+  end if;
+
   v_number := public.next_order_number(v_location_id);
 
   -- A key sent twice at the same moment meets the unique key of (location, key) here: the later call
@@ -569,30 +605,17 @@ begin
   returning id into v_order_id;
 
   if v_order_id is null then
-    update public.order_number_counters set last_number = last_number - 1 where location_id = v_location_id;
+    -- The same key won the race: this call's stock, points and number are undone, and it answers the
+    -- first order (or refuses other content under that key).
     select o.id, o.order_number, o.idempotency_digest into v_earlier
     from public.orders o
     where o.location_id = v_location_id and o.idempotency_key = v_key;
     if v_earlier.idempotency_digest is distinct from v_digest then
       perform public.pos_refuse('This order key was already used for a different order');
     end if;
-    return jsonb_build_object('success', true, 'order_id', v_earlier.id, 'order_number', v_earlier.order_number, 'idempotent_replay', true);
+    raise exception '%', jsonb_build_object('success', true, 'order_id', v_earlier.id, 'order_number', v_earlier.order_number, 'idempotent_replay', true)::text
+      using errcode = 'PS409';
   end if;
-
-  -- Stock, product by product in one order so two sales never wait on each other crosswise.
-  for v_product_id, v_needed in select key, value::integer from jsonb_each_text(v_stock) order by key loop
-    update public.products pr
-    set stock_quantity = pr.stock_quantity - v_needed
-    where pr.id = v_product_id and pr.stock_quantity is not null
-      and pr.stock_quantity - coalesce(pr.reserved_stock, 0) >= v_needed;
-    if not found then
-      select pr.stock_quantity - coalesce(pr.reserved_stock, 0) into v_left from public.products pr where pr.id = v_product_id;
-      if v_left is not null then
-        select pr.name into v_label from public.products pr where pr.id = v_product_id;
-        perform public.pos_refuse(format('Not enough stock of %s: %s left', v_label, greatest(v_left, 0)));
-      end if;
-    end if;
-  end loop;
 
   insert into public.transactions (
     external_id, location_id, device_id, kiosk_id, order_id, order_number,
@@ -610,23 +633,6 @@ begin
     v_sale_time, v_sale_time, v_lines,
     jsonb_build_object('source', 'pos', 'kind', 'sale', 'staff_id', v_staff_id, 'shift_id', v_shift_id), v_sale_time
   );
-
-  -- Points and lifetime figures in one update, so two sales at once both count.
-  if v_customer_id is not null then
-    update public.customers cu
-    set points_balance = cu.points_balance - v_points_used + v_points_earned,
-        total_points_earned = cu.total_points_earned + v_points_earned,
-        total_points_redeemed = cu.total_points_redeemed + v_points_used,
-        total_spent = cu.total_spent + v_total,
-        total_orders = cu.total_orders + 1,
-        average_order_value = (cu.total_spent + v_total) / (cu.total_orders + 1),
-        membership_tier = public.pos_membership_tier(cu.total_spent + v_total),
-        last_order_date = greatest(cu.last_order_date, v_sale_time)
-    where cu.id = v_customer_id and cu.points_balance >= v_points_used;
-    if not found then
-      perform public.pos_refuse('The customer does not have that many points');
-    end if;
-  end if;
 
   return jsonb_build_object('success', true, 'order_id', v_order_id, 'order_number', v_number::text, 'idempotent_replay', false,
     'extras_stored', true, 'total_amount', v_total, 'loyalty_points_earned', v_points_earned);

@@ -159,6 +159,13 @@ describe("keys bound to the order", () => {
     ]);
     expect(await counts()).toMatchObject({ orders: 1, transactions: 1, stock: 3 });
   });
+
+  it("makes one order of one sale sent twice at the same moment, its stock and points taken once", async () => {
+    const answers = await Promise.all([sell({ p_idempotency_key: "key-2", p_customer_id: "c1" }), sell({ p_idempotency_key: "key-2", p_customer_id: "c1" })]);
+    expect(answers.map((answer) => answer.data?.order_id)).toEqual([answers[0].data!.order_id, answers[0].data!.order_id]);
+    expect(answers.map((answer) => answer.data?.idempotent_replay).sort()).toEqual([false, true]);
+    expect(await counts()).toMatchObject({ orders: 1, transactions: 1, stock: 1, points: 121 });
+  });
 });
 
 describe("stock and points in the sale's transaction", () => {
