@@ -15,6 +15,7 @@
  *
  *   npm run bench:backend                 the whole run (about two minutes)
  *   npm run bench:backend -- --orders=N   a shorter history
+ *   npm run bench:backend -- --keep       leave the cluster running afterwards (its socket is printed), to look at plans
  */
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
@@ -241,7 +242,7 @@ async function main(): Promise<number> {
     console.log(`  X report of a shift of ${figures.total_orders} orders`);
     rows.push({ name: `X report of a ${SHIFT_ORDERS.toLocaleString("en-IN")}-order shift, p95`, figure: percentile(report, 95), unit: "ms", budget: 50, kind: "max" });
 
-    // The orders search as the terminal asks it: the four columns, the location, the last 30 days.
+    // The orders search as the terminal asks it: the four columns, the location, the last days.
     const typed = ["98", "981", "9810", "98100", "981000", "As", "Ash", "Asha", "Asha ", "Asha 5", "12", "125", "1254", "12543", "K1", "K12", "K125"];
     const searchSamples: number[] = [];
     for (const text of typed) {
@@ -295,7 +296,8 @@ async function main(): Promise<number> {
     if (over.length > 0) console.log(`${over.length} of ${rows.length} rows over budget.`);
     return over.length > 0 ? 1 : 0;
   } finally {
-    await cluster.stop();
+    if (process.argv.includes("--keep")) console.log(`Cluster left running: psql -h ${cluster.host} -p ${cluster.port} -U postgres bench`);
+    else await cluster.stop();
   }
 }
 

@@ -39,11 +39,21 @@ export interface OrderInput {
   is_complimentary?: boolean | null;
   complimentary_reason?: string | null;
   complimentary_approved_by?: string | null;
+  /** When an order taken offline was sold; the backend books it on that day and in that shift. */
+  offline_created_at?: string | null;
 }
 
 export interface CreateOrderOptions {
   idempotencyKey?: string | null;
+  /** The signed-in staff member's session with the backend, which vouches for complimentary value. */
+  staffSession?: string | null;
 }
+
+/**
+ * The code of an error whose message is the backend's own refusal of the order (a figure that does
+ * not match the catalogue, stock that ran out, a key used for another order): worth showing as it is.
+ */
+export const ORDER_REFUSED_CODE = "ORDER_REFUSED";
 
 export interface CreatedOrder {
   id: string;
@@ -87,6 +97,8 @@ interface CreateOrderAnswer {
   order_id?: string;
   order_number?: string;
   idempotent_replay?: boolean;
+  /** True when the procedure stored the extras itself, so no follow-up update is due. */
+  extras_stored?: boolean;
   error?: string;
 }
 
@@ -110,6 +122,15 @@ const HASH_WINDOW_SECONDS = 300;
 
 function orders() {
   return getBackendClient().from<Order>("orders");
+}
+
+/** The extras as arguments of the procedure, `p_` and the field's name, for the ones the input defines. */
+function extraArguments(input: OrderInput): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  for (const key of ORDER_EXTRAS) {
+    if (input[key] !== undefined) args[`p_${key}`] = input[key];
+  }
+  return args;
 }
 
 /** The created order's id as text, or null when the answer carries none. */
@@ -190,6 +211,10 @@ export class OrderService {
           p_device_uuid: deviceUuid,
           p_caller_type: "pos",
           p_idempotency_key: filledOrNull(options?.idempotencyKey),
+          // A backend that works the sale out itself takes these with the sale; the demo ignores them.
+          p_sale_time: input.is_offline_order ? filledOrNull(input.offline_created_at) : null,
+          p_staff_session: filledOrNull(options?.staffSession),
+          ...extraArguments(input),
         });
         if (error) {
           console.error("❌ create_order_with_transaction RPC error:", error);
@@ -199,14 +224,15 @@ export class OrderService {
         const orderId = data?.success === true ? orderIdOf(data.order_id) : null;
         if (orderId === null || !data) {
           console.error("❌ Order creation failed:", data?.error);
-          return { data: null, error: serviceError(data?.error || ORDER_CREATION_FAILED) };
+          const refusal = textOrNull(data?.error);
+          return { data: null, error: refusal ? { message: refusal, code: ORDER_REFUSED_CODE } : serviceError(ORDER_CREATION_FAILED) };
         }
 
         const extras: Record<string, unknown> = {};
         for (const key of ORDER_EXTRAS) {
           if (input[key] !== undefined) extras[key] = input[key];
         }
-        if (Object.keys(extras).length > 0) {
+        if (Object.keys(extras).length > 0 && data.extras_stored !== true) {
           // The order already stands; losing its extras is better than reporting a sale as failed.
           try {
             const { error: extrasError } = await client.from<Order>("orders").update(extras).eq("id", orderId);

@@ -1,9 +1,9 @@
 /**
- * Turns the cart into an order: creates it (the one call waited for), then links the table, credits
- * loyalty points and prints, none of them waited for, clears the cart and refreshes stock figures.
+ * Turns the cart into an order: creates it (the one call waited for), then links the table and prints,
+ * neither waited for, clears the cart and refreshes stock figures. Loyalty points are earned inside the
+ * sale itself, by the backend, so two terminals selling to one customer at once both count.
  */
-import { CustomerService } from "../domain/customerService";
-import { OrderService, type OrderInput } from "../domain/orderService";
+import { ORDER_REFUSED_CODE, type OrderInput } from "../domain/orderService";
 import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/placeOrder";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
@@ -87,7 +87,8 @@ export function createCheckout() {
       const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey });
       if (result.error || !result.data) {
         console.error("Failed to create order:", result.error);
-        effects.error(ORDER_FAILED_TOAST);
+        // The backend's own refusal says what to fix (a price, the stock); the cart stays as it is.
+        effects.error(result.error?.code === ORDER_REFUSED_CODE && result.error.message ? result.error.message : ORDER_FAILED_TOAST);
         return { status: "failed" };
       }
 
@@ -99,15 +100,6 @@ export function createCheckout() {
 
       if (cart.orderType === "dine_in" && cart.table) {
         logFailure(TableService.updateTableStatus(cart.table.id, "occupied", order.id), "Table order link failed:");
-      }
-
-      const customerId = cart.customer?.id;
-      if (customerId && !comp) {
-        const points = OrderService.calculateLoyaltyPoints(input.total_amount ?? 0);
-        if (points > 0) {
-          logFailure(CustomerService.addPoints(customerId, points), "Loyalty points update failed:");
-          logFailure(CustomerService.updateMembershipTier(customerId), "Membership tier update failed:");
-        }
       }
 
       logPrintFailure(() => printService.printKOT(order, cart.items), "KOT Print failed");

@@ -1,6 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
-import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { SUPABASE_BASELINE, createRequestLayer, toError, type HostedTestDatabase } from "./supabasePlatform";
 
 export type { DatabaseRole, HostedTestDatabase } from "./supabasePlatform";
@@ -27,7 +26,7 @@ export interface PgliteTestDatabase extends HostedTestDatabase {
 }
 
 export async function startHostedTestDatabase(): Promise<PgliteTestDatabase> {
-  const pg = await PGlite.create({ extensions: { pgcrypto, pg_trgm } });
+  const pg = await PGlite.create({ extensions: { pgcrypto } });
   await pg.exec(SUPABASE_BASELINE);
   for (const file of Object.keys(MIGRATIONS).sort()) {
     try {

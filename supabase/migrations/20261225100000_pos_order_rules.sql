@@ -5,8 +5,6 @@
 -- Procedures that change rows tell the triggers who asked by setting `pos.staff_id` for their
 -- transaction; the device comes from the caller's binding.
 
-create extension if not exists pg_trgm with schema extensions;
-
 -- ---------------------------------------------------------------------------------------------
 -- Columns the rules need
 -- ---------------------------------------------------------------------------------------------
@@ -62,8 +60,9 @@ create table public.audit_log (
   new_values jsonb
 );
 create index audit_log_table_row on public.audit_log (table_name, row_id, at);
-create index audit_log_at on public.audit_log (at);
 
+-- The device is the caller's binding; the sale and the other procedures note it for their transaction
+-- ("pos.device_id"), which spares a lookup per audited row.
 create or replace function public.pos_audit_row()
 returns trigger
 language plpgsql
@@ -73,19 +72,24 @@ as $$
 declare
   v_old jsonb;
   v_new jsonb;
+  v_before jsonb;
+  v_after jsonb;
   v_key text;
+  v_value jsonb;
 begin
   if tg_op = 'INSERT' then
     v_new := to_jsonb(new);
   elsif tg_op = 'DELETE' then
     v_old := to_jsonb(old);
   else
+    v_before := to_jsonb(old);
+    v_after := to_jsonb(new);
     v_old := '{}'::jsonb;
     v_new := '{}'::jsonb;
-    for v_key in select key from jsonb_each(to_jsonb(new)) loop
-      if (to_jsonb(old) -> v_key) is distinct from (to_jsonb(new) -> v_key) and v_key <> 'updated_at' then
-        v_old := v_old || jsonb_build_object(v_key, to_jsonb(old) -> v_key);
-        v_new := v_new || jsonb_build_object(v_key, to_jsonb(new) -> v_key);
+    for v_key, v_value in select key, value from jsonb_each(v_after) loop
+      if v_key <> 'updated_at' and (v_before -> v_key) is distinct from v_value then
+        v_old := v_old || jsonb_build_object(v_key, v_before -> v_key);
+        v_new := v_new || jsonb_build_object(v_key, v_value);
       end if;
     end loop;
     if v_new = '{}'::jsonb then
@@ -95,11 +99,11 @@ begin
   insert into public.audit_log (table_name, row_id, action, device_id, staff_id, db_role, old_values, new_values)
   values (
     tg_table_name,
-    coalesce(v_new ->> 'id', v_old ->> 'id', to_jsonb(new) ->> 'id'),
+    coalesce(v_after ->> 'id', v_new ->> 'id', v_old ->> 'id'),
     tg_op,
-    public.pos_bound_device_id(),
-    public.pos_acting_staff_id(),
-    coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', session_user::text),
+    coalesce(nullif(current_setting('pos.device_id', true), ''), public.pos_bound_device_id()),
+    nullif(current_setting('pos.staff_id', true), ''),
+    coalesce(nullif(current_setting('role', true), 'none'), session_user::text),
     v_old,
     v_new
   );

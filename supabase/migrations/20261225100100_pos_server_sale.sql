@@ -542,6 +542,7 @@ begin
   if v_staff_id is not null then
     perform set_config('pos.staff_id', v_staff_id, true);
   end if;
+  perform set_config('pos.device_id', coalesce(public.pos_bound_device_id(), ''), true);
 
   -- Stock and points first, so the location's counter, which every sale there waits for, is held
   -- only for the order and its payment.

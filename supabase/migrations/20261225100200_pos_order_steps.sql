@@ -1,6 +1,6 @@
 -- What happens to an order after the sale, each through one procedure that checks the staff session's
 -- right: status steps, refunds and voids as new negative payments, and the close of a shift. Then the
--- readings that must stay fast with a long history, and the business day in the location's zone.
+-- business day in the location's zone, and the readings that must stay fast with a long history.
 
 -- Runs `p_right` for the session's staff, or refuses; the staff member is what the audit trail names.
 create or replace function public.pos_require_right(p_staff_session text, p_right text, p_what text)
@@ -368,39 +368,16 @@ as $$
   limit 200
 $$;
 
--- Order search: a number or a name fragment over the location's orders, through trigram indexes, 20
--- newest at most. Texts shorter than three letters match only order numbers from their start.
-create or replace function public.search_orders(p_term text default null, p_limit integer default 20)
-returns setof public.orders
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select o.*
-  from public.orders o
-  where o.location_id = public.pos_bound_location_id()
-    and length(btrim(coalesce(p_term, ''))) > 0
-    and (
-      o.order_number ilike replace(replace(replace(btrim(p_term), '\', '\\'), '%', '\%'), '_', '\_') || '%'
-      or (length(btrim(p_term)) >= 3 and (
-        o.kot_number ilike '%' || replace(replace(replace(btrim(p_term), '\', '\\'), '%', '\%'), '_', '\_') || '%'
-        or o.customer_name ilike '%' || replace(replace(replace(btrim(p_term), '\', '\\'), '%', '\%'), '_', '\_') || '%'
-        or o.customer_phone ilike '%' || replace(replace(replace(btrim(p_term), '\', '\\'), '%', '\%'), '_', '\_') || '%'
-      ))
-    )
-  order by o.created_at desc
-  limit least(greatest(coalesce(p_limit, 20), 1), 100)
-$$;
-
-create index if not exists orders_order_number_trgm on public.orders using gin (order_number extensions.gin_trgm_ops);
-create index if not exists orders_kot_number_trgm on public.orders using gin (kot_number extensions.gin_trgm_ops);
-create index if not exists orders_customer_name_trgm on public.orders using gin (customer_name extensions.gin_trgm_ops);
-create index if not exists orders_customer_phone_trgm on public.orders using gin (customer_phone extensions.gin_trgm_ops);
+-- The orders search reads a location's orders of a bounded window of days, newest first, and checks
+-- the four searched columns in the index itself: the columns ride along with the key, so the search
+-- touches only index pages however long the history. The same index serves the orders page and
+-- "today" (location, newest first), so it takes the place of the plain one.
+create index if not exists orders_location_created_search on public.orders (location_id, created_at desc)
+  include (order_number, kot_number, customer_name, customer_phone);
+drop index if exists public.orders_location_created;
 -- The active board: only open orders are in this index, however long the history.
 create index if not exists orders_location_open_created on public.orders (location_id, created_at desc)
   where order_status in ('pending', 'payment_processing', 'confirmed', 'preparing', 'ready');
-create index if not exists transactions_order_kind on public.transactions (order_id, created_at);
 
 -- ---------------------------------------------------------------------------------------------
 -- Access
@@ -460,8 +437,7 @@ revoke execute on function
   public.close_shift(text, numeric, text),
   public.get_shift_report(text),
   public.get_location_order_stats(text, date, date),
-  public.get_lobby_orders(),
-  public.search_orders(text, integer)
+  public.get_lobby_orders()
 from public, anon, authenticated;
 
 grant execute on function
@@ -471,6 +447,5 @@ grant execute on function
   public.close_shift(text, numeric, text),
   public.get_shift_report(text),
   public.get_location_order_stats(text, date, date),
-  public.get_lobby_orders(),
-  public.search_orders(text, integer)
+  public.get_lobby_orders()
 to anon, authenticated;
