@@ -115,6 +115,11 @@ const ORDER_EXTRAS = [
 ] as const satisfies readonly (keyof OrderInput)[];
 
 const ORDER_SEARCH_COLUMNS = ["order_number", "kot_number", "customer_name", "customer_phone"] as const;
+/**
+ * The search looks this many days back: a location's history grows without end, and the cashier
+ * looks for an order of the last days, so each keystroke reads a bounded slice.
+ */
+export const ORDER_SEARCH_DAYS = 30;
 const PENDING_SYNC_STATUSES = ["pending_sync", "sync_failed"] as const;
 const ORDER_CREATION_FAILED = "order creation failed";
 const DEFAULT_PAGE_SIZE = 10;
@@ -425,9 +430,11 @@ export class OrderService {
 
   static searchOrders(locationId: string, term: string, limit = 20): Promise<Envelope<Order[]>> {
     return serviceCall("Error searching orders:", async () => {
+      const since = new Date(Date.now() - ORDER_SEARCH_DAYS * 86_400_000).toISOString();
       const query = orders()
         .select("*")
         .eq("location_id", locationId)
+        .gte("created_at", since)
         .or(containsAnyFilter(ORDER_SEARCH_COLUMNS, term))
         .order("created_at", { ascending: false })
         .limit(limit);

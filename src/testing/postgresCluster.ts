@@ -23,7 +23,6 @@ const run = promisify(execFile);
 export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
 export const TEMPLATE_DATABASE = "pos_template";
 export const PLATFORM_DATABASE = "platform_template";
-const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
 
 export const POSTGRES_MISSING = `PostgreSQL 15 was not found in ${POSTGRES_BIN}: install Debian's postgresql-15 (apt-get install postgresql-15), or set POSTGRES_BIN`;
 
@@ -126,6 +125,8 @@ export async function execOn(address: ClusterAddress, database: string, sql: str
 }
 
 export function migrationFiles(): { name: string; sql: string }[] {
+  // Worked out when asked: a test file under jsdom may load this module without building templates.
+  const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
   return readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith(".sql"))
     .sort()
