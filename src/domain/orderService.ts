@@ -1,6 +1,7 @@
 import { getBackendClient } from "../backend/backendClient";
 import { getDeviceConfig } from "../shell/deviceConfig";
 import type { AppliedCoupon, CartItem } from "./cartTypes";
+import type { PaymentPart } from "./paymentParts";
 import { containsAnyFilter } from "./orFilter";
 import { toOrderItems, toTransactionLine } from "./orderConversions";
 import type { JsonValue, Order, OrderSource, OrderStatus, OrderType, PaymentMethod, PaymentStatus, Rupees } from "./records";
@@ -39,8 +40,10 @@ export interface OrderInput {
   is_complimentary?: boolean | null;
   complimentary_reason?: string | null;
   complimentary_approved_by?: string | null;
-  /** When an order taken offline was sold; the backend books it on that day and in that shift. */
-  offline_created_at?: string | null;
+  /** What each tender paid; each becomes one committed transaction. None for a complimentary order. */
+  payments?: PaymentPart[];
+  /** When the sale was made, for an order sent later than it was rung up (kept offline). */
+  sale_time?: string | null;
 }
 
 export interface CreateOrderOptions {
@@ -129,15 +132,6 @@ function orders() {
   return getBackendClient().from<Order>("orders");
 }
 
-/** The extras as arguments of the procedure, `p_` and the field's name, for the ones the input defines. */
-function extraArguments(input: OrderInput): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  for (const key of ORDER_EXTRAS) {
-    if (input[key] !== undefined) args[`p_${key}`] = input[key];
-  }
-  return args;
-}
-
 /** The created order's id as text, or null when the answer carries none. */
 function orderIdOf(value: unknown): string | null {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -161,6 +155,28 @@ function errorDetails(error: ServiceError): string {
 /** Updates one order and gives the changed row back; no matching row is an error. */
 function updateOrder(logLine: string, orderId: string, patch: Partial<Order>): Promise<Envelope<Order>> {
   return serviceCall(logLine, async () => ok(unwrap(await orders().update(patch).eq("id", orderId).select("*").single())));
+}
+
+/**
+ * The sale's tenders, shift, cashier and time. Sent only when they carry something, so a procedure
+ * that predates them still answers the sales that do without.
+ */
+/** The extras as arguments of the procedure, `p_` and the field's name, for the ones the input defines. */
+function extraArguments(input: OrderInput): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  for (const key of ORDER_EXTRAS) {
+    if (input[key] !== undefined) args[`p_${key}`] = input[key];
+  }
+  return args;
+}
+
+function paymentArguments(input: OrderInput): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (Array.isArray(input.payments) && input.payments.length > 0) args.p_payments = input.payments;
+  if (isFilled(input.shift_id)) args.p_shift_id = input.shift_id;
+  if (isFilled(input.staff_id)) args.p_staff_id = input.staff_id;
+  if (isFilled(input.sale_time)) args.p_sale_time = input.sale_time;
+  return args;
 }
 
 /** h = h × 31 + code unit, wrapping as a signed 32-bit integer; the absolute value in lower-case hex. */
@@ -216,10 +232,10 @@ export class OrderService {
           p_device_uuid: deviceUuid,
           p_caller_type: "pos",
           p_idempotency_key: filledOrNull(options?.idempotencyKey),
-          // A backend that works the sale out itself takes these with the sale; the demo ignores them.
-          p_sale_time: input.is_offline_order ? filledOrNull(input.offline_created_at) : null,
-          p_staff_session: filledOrNull(options?.staffSession),
+          // A backend that works the sale out itself takes the extras with the sale; the demo ignores them.
+          ...(isFilled(options?.staffSession) ? { p_staff_session: options.staffSession } : {}),
           ...extraArguments(input),
+          ...paymentArguments(input),
         });
         if (error) {
           console.error("❌ create_order_with_transaction RPC error:", error);

@@ -415,7 +415,8 @@ export class SyncService {
 
     // The backend numbers the order anew; the local number stays on the device.
     const { order_number: _localNumber, ...fields } = order;
-    const toSend = { ...fields, synced_at: new Date().toISOString() } as unknown as OrderInput;
+    // Sent with its sale time, so the backend books it on the day and in the shift it was sold in.
+    const toSend = { ...fields, synced_at: new Date().toISOString(), sale_time: order.offline_created_at ?? order.created_at ?? null } as unknown as OrderInput;
     const idempotencyKey = isUuidForm(order.id) ? order.id : null;
     const created = await OrderService.createOrder(toSend, { idempotencyKey });
     if (created.error) {

@@ -1,13 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { toast } from "../ui/toast";
 import { getAvailableStock } from "../domain/pricing";
 import type { Category, Product } from "../domain/records";
 import { useLocationId } from "../shell/deviceConfig";
 import { CartDrawer } from "./CartDrawer";
 import { CartPanel } from "./CartPanel";
-import { useCart, useCartActions } from "./CartProvider";
-import { quantityOfProduct } from "./cartState";
+import { useCartActions, useCartSelector } from "./CartProvider";
+import { getTotalItems, quantityOfProduct } from "./cartState";
 import { tablesQueries } from "../domain/tablesQueries";
 import { catalogQueries } from "./catalogQueries";
 import { CategoryBar } from "./CategoryBar";
@@ -21,8 +22,7 @@ import { useLocationConfig } from "./useLocationConfig";
 import { useSideCartShown } from "./useWidthClass";
 
 // The dialog is needed only after a tap; its code loads while the cashier looks at the grid.
-const loadCustomisationDialog = () => import("./ProductCustomisationDialog");
-const ProductCustomisationDialog = lazy(loadCustomisationDialog);
+const ProductCustomisationDialog = lazyWithRetry(() => import("./ProductCustomisationDialog"));
 const DIALOG_PRELOAD_DELAY_MS = 1200;
 
 const NO_CATEGORIES: Category[] = [];
@@ -38,8 +38,8 @@ function unitPrice(product: Product): number {
 
 /** The cart button reads the cart itself, so a tap redraws the button and not the whole screen. */
 function CartButton({ onOpen }: { onOpen: () => void }) {
-  const { getTotalItems } = useCart();
-  return <FloatingCartButton totalItems={getTotalItems()} onOpen={onOpen} className="md:landscape:hidden lg:hidden" />;
+  const totalItems = useCartSelector(getTotalItems);
+  return <FloatingCartButton totalItems={totalItems} onOpen={onOpen} className="md:landscape:hidden lg:hidden" />;
 }
 
 /** The selling screen: categories, the product grid and the cart. */
@@ -67,7 +67,7 @@ export function TerminalScreen() {
   const products = productsQuery.isError ? NO_PRODUCTS : (productsQuery.data ?? NO_PRODUCTS);
 
   useEffect(() => {
-    const timer = setTimeout(() => void loadCustomisationDialog(), DIALOG_PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void ProductCustomisationDialog.preload().catch(() => undefined), DIALOG_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
@@ -166,9 +166,9 @@ export function TerminalScreen() {
         {drawerCart}
       </CartDrawer>
       {customising && (
-        <Suspense fallback={null}>
+        <ChunkBoundary onClose={closeCustomisation}>
           <ProductCustomisationDialog product={customising} open onClose={closeCustomisation} onAdd={onCustomised} />
-        </Suspense>
+        </ChunkBoundary>
       )}
     </div>
   );

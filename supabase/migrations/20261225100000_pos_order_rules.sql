@@ -315,6 +315,5 @@ $$;
 
 create trigger shifts_guard before update on public.shifts for each row execute function public.pos_guard_shift_update();
 
--- The audit trail is written by its trigger only; nobody rewrites it.
+-- The audit trail is written by its trigger only (see the sale's access migration).
 alter table public.audit_log enable row level security;
-revoke all on table public.audit_log from anon, authenticated;

@@ -216,7 +216,8 @@ create or replace function public.create_order_with_transaction(
   p_packaging_charges_total numeric default null,
   p_is_complimentary boolean default null,
   p_complimentary_reason text default null,
-  p_complimentary_approved_by text default null
+  p_complimentary_approved_by text default null,
+  p_payments jsonb default null
 )
 returns jsonb
 language plpgsql
@@ -225,6 +226,7 @@ set search_path = ''
 as $$
 begin
   return public.pos_place_order(jsonb_build_object(
+    'payments', p_payments,
     'location_id', p_location_id, 'device_id', p_device_id, 'device_name', p_device_name,
     'customer_id', p_customer_id, 'customer_phone', p_customer_phone, 'is_guest_order', p_is_guest_order,
     'order_type', p_order_type, 'payment_method', p_payment_method, 'items', p_items,
@@ -312,14 +314,11 @@ declare
   v_product_id text;
   v_needed integer;
   v_left integer;
+  v_parts jsonb := p -> 'payments';
+  v_part jsonb;
 begin
-  -- Who and where: the terminal's binding, never an argument.
-  if v_location_id is null then
-    perform public.pos_refuse('This terminal is not activated for a location');
-  end if;
-  if nullif(p ->> 'location_id', '') is not null and p ->> 'location_id' <> v_location_id then
-    perform public.pos_refuse('This terminal may only sell at its own location');
-  end if;
+  -- Who and where: the terminal's binding, never an argument (a location passed must be that one).
+  v_location_id := public.pos_require_location(p ->> 'location_id');
   select * into v_location from public.locations l where l.id = v_location_id;
   if not found or not v_location.is_active then
     perform public.pos_refuse('This location is not active');
@@ -359,7 +358,7 @@ begin
   v_digest := encode(sha256(convert_to(jsonb_build_object(
     'items', v_items, 'order_type', v_order_type, 'payment_method', v_payment_method,
     'customer_id', v_customer_id, 'customer_phone', nullif(p ->> 'customer_phone', ''),
-    'coupons', v_coupons, 'points_used', v_points_used, 'total', round((p ->> 'total_amount')::numeric, 2)
+    'coupons', v_coupons, 'points_used', v_points_used, 'total', round((p ->> 'total_amount')::numeric, 2), 'payments', v_parts
   )::text, 'UTF8')), 'hex');
   if v_key is not null then
     select o.id, o.order_number, o.idempotency_digest into v_earlier
@@ -528,6 +527,26 @@ begin
   perform public.pos_check_figure((p ->> 'tax_amount')::numeric, v_tax, 'tax');
   perform public.pos_check_figure((p ->> 'total_amount')::numeric, v_total, 'total');
 
+  -- What each tender paid: one committed payment per part, the parts adding up to the total. Without
+  -- parts the whole total is paid by the order's method.
+  if v_parts is not null then
+    if jsonb_typeof(v_parts) <> 'array' or jsonb_array_length(v_parts) = 0 or jsonb_array_length(v_parts) > 10 then
+      perform public.pos_refuse('Invalid payments');
+    end if;
+    for v_part in select value from jsonb_array_elements(v_parts) loop
+      if jsonb_typeof(v_part) <> 'object' or coalesce(v_part ->> 'method', '') not in ('cash', 'card', 'upi')
+         or jsonb_typeof(v_part -> 'amount') <> 'number' or (v_part ->> 'amount')::numeric < 0
+         or (v_part ->> 'amount')::numeric > (c_limits ->> 'max_amount')::numeric then
+        perform public.pos_refuse('Invalid payments');
+      end if;
+    end loop;
+    if abs((select sum((x.value ->> 'amount')::numeric) from jsonb_array_elements(v_parts) as x (value)) - v_total) > 0.01 then
+      perform public.pos_refuse('Invalid payments');
+    end if;
+  else
+    v_parts := jsonb_build_array(jsonb_build_object('method', case when v_comp_order then 'complimentary' else v_payment_method end, 'amount', v_total));
+  end if;
+
   -- When it was sold: now, or for an order taken offline the time the till recorded, within a week back
   -- and five minutes ahead (clocks drift); its payment goes to the shift open at that time.
   v_sale_time := v_now;
@@ -618,6 +637,7 @@ begin
       using errcode = 'PS409';
   end if;
 
+  -- Subtotal, tax and discount are shared out in proportion, so their sums over the rows are the order's.
   insert into public.transactions (
     external_id, location_id, device_id, kiosk_id, order_id, order_number,
     customer_id, customer_phone, customer_name, status,
@@ -625,15 +645,26 @@ begin
     payment_method, payment_status, order_type,
     loyalty_points_earned, loyalty_points_redeemed, loyalty_discount_amount,
     started_at, completed_at, transaction_items, metadata, created_at
-  ) values (
-    'pos-' || v_number || '-' || floor(extract(epoch from v_now) * 1000)::bigint, v_location_id, v_device_id, null, v_order_id, v_number::text,
+  )
+  select
+    'pos-' || v_number || '-' || floor(extract(epoch from v_now) * 1000)::bigint || case when jsonb_array_length(v_parts) > 1 then '-' || part.n else '' end,
+    v_location_id, v_device_id, null, v_order_id, v_number::text,
     v_customer_id, nullif(p ->> 'customer_phone', ''), nullif(p ->> 'customer_name', ''), 'committed',
-    v_subtotal, v_tax, v_tax, v_discount, v_discount, v_total, v_total,
-    case when v_comp_order then 'complimentary' else v_payment_method end, 'completed', v_order_type,
-    v_points_earned, v_points_used, v_points_value,
-    v_sale_time, v_sale_time, v_lines,
-    jsonb_build_object('source', 'pos', 'kind', 'sale', 'staff_id', v_staff_id, 'shift_id', v_shift_id), v_sale_time
-  );
+    v_subtotal * part.share, v_tax * part.share, v_tax * part.share, v_discount * part.share, v_discount * part.share, part.amount, part.amount,
+    part.method, 'completed', v_order_type,
+    case when part.n = 1 then v_points_earned else 0 end, case when part.n = 1 then v_points_used else 0 end,
+    case when part.n = 1 then v_points_value else 0 end,
+    v_sale_time, v_sale_time, case when part.n = 1 then v_lines else '[]'::jsonb end,
+    jsonb_build_object('source', 'pos', 'kind', 'sale', 'staff_id', v_staff_id, 'shift_id', v_shift_id)
+      || case when part.method = 'cash' and part.value ? 'tendered'
+           then jsonb_build_object('tendered', part.value -> 'tendered', 'change', coalesce(part.value -> 'change', '0'::jsonb)) else '{}'::jsonb end,
+    v_sale_time
+  from (
+    select x.value, x.n, x.value ->> 'method' as method, (x.value ->> 'amount')::numeric as amount,
+      case when v_total = 0 then case when x.n = 1 then 1 else 0 end else (x.value ->> 'amount')::numeric / v_total end as share
+    from jsonb_array_elements(v_parts) with ordinality as x (value, n)
+  ) as part
+  order by part.n;
 
   return jsonb_build_object('success', true, 'order_id', v_order_id, 'order_number', v_number::text, 'idempotent_replay', false,
     'extras_stored', true, 'total_amount', v_total, 'loyalty_points_earned', v_points_earned);

@@ -41,7 +41,7 @@ declare
   v_staff_id text;
 begin
   select * into v_order from public.orders o
-  where o.id = p_order_id and o.location_id = public.pos_bound_location_id()
+  where o.id = p_order_id and o.location_id = public.pos_require_location()
   for update;
   if not found then
     perform public.pos_refuse('Order not found');
@@ -112,7 +112,7 @@ begin
     perform public.pos_refuse('A refund is a "refund" or a "void"');
   end if;
   select * into v_order from public.orders o
-  where o.id = p_order_id and o.location_id = public.pos_bound_location_id()
+  where o.id = p_order_id and o.location_id = public.pos_require_location()
   for update;
   if not found then
     perform public.pos_refuse('Order not found');
@@ -256,7 +256,7 @@ begin
   end if;
   update public.shifts s
   set status = 'closed', closing_cash = p_closing_cash
-  where s.id = p_shift_id and s.location_id = public.pos_bound_location_id() and s.status = 'active'
+  where s.id = p_shift_id and s.location_id = public.pos_require_location() and s.status = 'active'
   returning * into v_shift;
   if not found then
     perform public.pos_refuse('No open shift with that id at this location');
@@ -293,7 +293,7 @@ as $$
     s.opening_float + f.total_cash_sales
   from public.shifts s
   cross join lateral public.pos_shift_figures(s.location_id, s.shift_start, coalesce(s.shift_end, now())) as f
-  where s.id = p_shift_id and s.location_id = public.pos_bound_location_id()
+  where s.id = p_shift_id and s.location_id = public.pos_require_location()
 $$;
 
 -- ---------------------------------------------------------------------------------------------
@@ -329,8 +329,10 @@ stable
 security definer
 set search_path = ''
 as $$
-  with zone as (
-    select coalesce((select l.timezone from public.locations l where l.id = p_location_id), 'UTC') as name
+  with here as (
+    select public.pos_require_location(p_location_id) as location_id
+  ), zone as (
+    select coalesce((select l.timezone from public.locations l join here on l.id = here.location_id), 'UTC') as name
   ), span as (
     select
       (coalesce(p_start_date, (now() at time zone zone.name)::date)::timestamp at time zone zone.name) as from_at,
@@ -344,7 +346,8 @@ as $$
     case when count(*) = 0 then 0 else coalesce(sum(o.total_amount), 0) / count(*) end,
     coalesce(sum(o.items_count), 0)::integer
   from span
-  join public.orders o on o.location_id = p_location_id and o.created_at >= span.from_at and o.created_at < span.to_at
+  cross join here
+  join public.orders o on o.location_id = here.location_id and o.created_at >= span.from_at and o.created_at < span.to_at
 $$;
 
 -- ---------------------------------------------------------------------------------------------
@@ -361,7 +364,7 @@ set search_path = ''
 as $$
   select o.*
   from public.orders o
-  where o.location_id = public.pos_bound_location_id()
+  where o.location_id = public.pos_require_location()
     and o.order_status in ('pending', 'payment_processing', 'confirmed', 'preparing', 'ready')
     and o.created_at > now() - interval '1 day'
   order by o.created_at desc, o.id desc
@@ -378,74 +381,3 @@ drop index if exists public.orders_location_created;
 -- The active board: only open orders are in this index, however long the history.
 create index if not exists orders_location_open_created on public.orders (location_id, created_at desc)
   where order_status in ('pending', 'payment_processing', 'confirmed', 'preparing', 'ready');
-
--- ---------------------------------------------------------------------------------------------
--- Access
--- ---------------------------------------------------------------------------------------------
-
--- Order figures, payment state, status and its stamps are the procedures' now: the key may still set
--- what follows a sale (table, receipt, notification, sync marks).
-revoke update on public.orders from anon, authenticated;
-grant update (
-  customer_name, table_number, sync_status, synced_at,
-  notification_sent, notification_method, notification_sent_at, notification_details,
-  receipt_sent, receipt_printed, receipt_email, receipt_data, updated_at
-) on public.orders to anon, authenticated;
-
--- Payments are recorded by the sale and refund procedures only.
-revoke insert on public.transactions from anon, authenticated;
-revoke insert on public.kiosk_transaction_items from anon, authenticated;
-
--- Points and lifetime figures move inside the sale and refund procedures.
-revoke update on public.customers from anon, authenticated;
-grant update (
-  phone_number, phone_number_encrypted, name, email, email_encrypted, membership_tier,
-  marketing_consent, is_active, is_blocked, blocked_reason, preferred_notification_method, last_login_at, updated_at
-) on public.customers to anon, authenticated;
-
--- A shift's totals are worked out by the database when it closes; the key may still close one (the
--- trigger then writes the totals), which keeps older terminals working.
-revoke update on public.shifts from anon, authenticated;
-grant update (shift_end, closing_cash, status, updated_at) on public.shifts to anon, authenticated;
-
-revoke execute on function
-  public.pos_acting_staff_id(),
-  public.pos_refuse(text),
-  public.pos_audit_row(),
-  public.pos_audit_log_is_append_only(),
-  public.pos_touch_updated_at(),
-  public.pos_status_step_allowed(text, text),
-  public.pos_guard_order_update(),
-  public.pos_transactions_are_append_only(),
-  public.pos_shift_figures(text, timestamptz, timestamptz),
-  public.pos_guard_shift_update(),
-  public.pos_order_limits(),
-  public.next_order_number(text),
-  public.pos_check_amount(numeric, text),
-  public.pos_check_figure(numeric, numeric, text),
-  public.pos_check_text(text, text),
-  public.pos_line_quantity(jsonb, text),
-  public.pos_membership_tier(numeric),
-  public.pos_points_for(text, numeric),
-  public.pos_shift_at(text, text, timestamptz),
-  public.pos_place_order(jsonb),
-  public.pos_require_right(text, text, text),
-  public.pos_business_day(text, timestamptz),
-  public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text, text, timestamptz, text, text, text, text, numeric, boolean, text, text),
-  public.update_order_status(text, text, text, text),
-  public.refund_order_transaction(text, numeric, text, text, text, jsonb, text),
-  public.close_shift(text, numeric, text),
-  public.get_shift_report(text),
-  public.get_location_order_stats(text, date, date),
-  public.get_lobby_orders()
-from public, anon, authenticated;
-
-grant execute on function
-  public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text, text, timestamptz, text, text, text, text, numeric, boolean, text, text),
-  public.update_order_status(text, text, text, text),
-  public.refund_order_transaction(text, numeric, text, text, text, jsonb, text),
-  public.close_shift(text, numeric, text),
-  public.get_shift_report(text),
-  public.get_location_order_stats(text, date, date),
-  public.get_lobby_orders()
-to anon, authenticated;

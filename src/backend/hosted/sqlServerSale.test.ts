@@ -3,6 +3,10 @@ import { createHash } from "node:crypto";
 import type { BackendRow } from "../client";
 import { startPostgresTestDatabase, type PostgresTestDatabase } from "../../testing/postgresDatabase";
 import { claimsFor } from "../../testing/supabasePlatform";
+import { setBackendClient } from "../backendClient";
+import type { BackendClient } from "../client";
+import { OrderService } from "../../domain/orderService";
+import { makeCartItem } from "../../testing/factories";
 
 /**
  * The sale as the server decides it, on a real PostgreSQL 15, called the way the REST layer calls it
@@ -145,6 +149,35 @@ describe("the server's sale", () => {
       applied_coupons: [{ code: "SAVE20", discount_amount: 20 }],
     });
     expect(await counts()).toMatchObject({ stock: 2, points: 114 });
+  });
+});
+
+describe("the orders service's own call", () => {
+  it("reaches the procedure with every argument it sends, split tenders and extras included, and its refusal comes back as such", async () => {
+    setBackendClient({ rpc: (name, args) => db.rpc(name, args, "authenticated", TERMINAL) } as Pick<BackendClient, "rpc"> as BackendClient);
+    try {
+      const line = makeCartItem({ quantity: 2, subtotal: 200, product: { ...makeCartItem().product!, id: "p-dosa", name: "Masala Dosa", price: 100 } });
+      const input = {
+        location_id: LOCATION, device_id: "POS_BLR", device_name: "Counter 1", customer_id: "c1", customer_phone: "9000000001", customer_name: "Asha",
+        order_type: "dine_in" as const, payment_method: "split", payment_status: "completed" as const, items: [line], items_count: 2,
+        subtotal: 200, discount_amount: 0, tax_amount: 10, tax_rate: 0.05, total_amount: 210, table_number: "4", staff_id: "st-manager",
+        shift_id: "sh-x", packaging_charges_total: 0, is_complimentary: false, special_instructions: "Less oil",
+        payments: [{ method: "cash" as const, amount: 110, tendered: 200, change: 90 }, { method: "upi" as const, amount: 100 }],
+      };
+      const created = await OrderService.createOrder(input, { idempotencyKey: "8d6f0c2e-4b9a-4f1e-9c3d-2a7b5e6f8a90", staffSession: MANAGER_SESSION });
+      expect(created).toMatchObject({ data: { order_number: "501" }, error: null, replay: false });
+      const [order] = await db.rows("orders");
+      expect(order).toMatchObject({ customer_name: "Asha", table_number: "4", staff_id: "st-manager", total_amount: 210, payment_method: "split" });
+      const payments = await db.rows("transactions");
+      expect(payments.map((t) => [t.payment_method, t.total_amount, (t.metadata as BackendRow).tendered ?? null])).toEqual([
+        ["cash", 110, 200],
+        ["upi", 100, null],
+      ]);
+      const refused = await OrderService.createOrder({ ...input, total_amount: 1, payments: undefined });
+      expect(refused).toMatchObject({ data: null, error: { message: "The total sent (1.00) does not match the server's 210.00", code: "ORDER_REFUSED" } });
+    } finally {
+      setBackendClient(null);
+    }
   });
 });
 
