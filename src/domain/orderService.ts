@@ -233,7 +233,7 @@ export class OrderService {
           p_caller_type: "pos",
           p_idempotency_key: filledOrNull(options?.idempotencyKey),
           // A backend that works the sale out itself takes the extras with the sale; the demo ignores them.
-          ...(isFilled(options?.staffSession) ? { p_staff_session: options.staffSession } : {}),
+          ...(isFilled(options?.staffSession) ? { p_staff_session: options?.staffSession } : {}),
           ...extraArguments(input),
           ...paymentArguments(input),
         });

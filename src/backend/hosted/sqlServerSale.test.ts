@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
-import type { BackendRow } from "../client";
+import type { BackendClient, BackendRow } from "../client";
 import { startPostgresTestDatabase, type PostgresTestDatabase } from "../../testing/postgresDatabase";
 import { claimsFor } from "../../testing/supabasePlatform";
 import { setBackendClient } from "../backendClient";
-import type { BackendClient } from "../client";
 import { OrderService } from "../../domain/orderService";
 import { makeCartItem } from "../../testing/factories";
 
