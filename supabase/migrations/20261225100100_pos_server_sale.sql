@@ -361,6 +361,9 @@ begin
     'coupons', v_coupons, 'points_used', v_points_used, 'total', round((p ->> 'total_amount')::numeric, 2), 'payments', v_parts
   )::text, 'UTF8')), 'hex');
   if v_key is not null then
+    -- The same sale sent twice at once: the later call waits here for the first to finish, then finds
+    -- its order, instead of racing it for the last units of stock or points.
+    perform pg_advisory_xact_lock(hashtextextended(v_location_id || '/' || v_key, 0));
     select o.id, o.order_number, o.idempotency_digest into v_earlier
     from public.orders o
     where o.location_id = v_location_id and o.idempotency_key = v_key;
