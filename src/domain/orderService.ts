@@ -5,7 +5,7 @@ import type { PaymentPart } from "./paymentParts";
 import { containsAnyFilter } from "./orFilter";
 import { toOrderItems, toTransactionLine } from "./orderConversions";
 import type { JsonValue, Order, OrderSource, OrderStatus, OrderType, PaymentMethod, PaymentStatus, Rupees } from "./records";
-import { type Envelope, type ServiceError, guardedCall, isFilled, nowIso, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
+import { type Envelope, type ServiceError, fail, guardedCall, isFilled, nowIso, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
 import { textOrNull } from "../lib/readers";
 
 /** What the caller knows of an order before the backend numbers it. */
@@ -125,6 +125,7 @@ const ORDER_SEARCH_COLUMNS = ["order_number", "kot_number", "customer_name", "cu
 export const ORDER_SEARCH_DAYS = 30;
 const PENDING_SYNC_STATUSES = ["pending_sync", "sync_failed"] as const;
 const ORDER_CREATION_FAILED = "order creation failed";
+const STATUS_NOT_CHANGED = "The status could not be changed";
 const DEFAULT_PAGE_SIZE = 10;
 const HASH_WINDOW_SECONDS = 300;
 
@@ -274,7 +275,26 @@ export class OrderService {
     );
   }
 
-  static updateOrderStatus(orderId: string, status: OrderStatus): Promise<Envelope<Order>> {
+  /**
+   * With a staff session (a hosted project opened one at sign-in) the step goes through the backend's
+   * `update_order_status`, which allows only the kitchen's steps and checks the staff member's right;
+   * without one (the demo) it is the plain update.
+   */
+  static updateOrderStatus(orderId: string, status: OrderStatus, options: { staffSession?: string | null } = {}): Promise<Envelope<Order>> {
+    const staffSession = filledOrNull(options.staffSession);
+    if (staffSession !== null) {
+      return serviceCall("Error updating order status:", async () => {
+        const answer = unwrap(
+          await getBackendClient().rpc<{ success?: boolean; order?: Order; error?: string }>("update_order_status", {
+            p_order_id: orderId,
+            p_status: status,
+            p_staff_session: staffSession,
+          }),
+        );
+        if (answer?.success === true && answer.order) return ok(answer.order);
+        return fail({ message: textOrNull(answer?.error) ?? STATUS_NOT_CHANGED, code: ORDER_REFUSED_CODE });
+      });
+    }
     const now = nowIso();
     const patch: Partial<Order> = { order_status: status, updated_at: now };
     if (status === "ready") patch.actual_ready_at = now;

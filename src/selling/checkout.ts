@@ -5,6 +5,7 @@
  */
 import { ORDER_REFUSED_CODE, type OrderInput } from "../domain/orderService";
 import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/placeOrder";
+import { currentStaffSession } from "../staff/staffSession";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
 import type { PrintResult } from "../printing/androidPrinterService";
@@ -26,6 +27,8 @@ export interface CheckoutRequest {
   payment: PaymentResult;
   context: CheckoutContext;
   idempotencyKey: string | null;
+  /** A session to name instead of the signed-in one (a manager's, given on the spot for this sale). */
+  staffSession?: string | null;
 }
 
 /** What the checkout does to the screen around it. */
@@ -88,7 +91,8 @@ export function createCheckout() {
       if (!comp && payment.parts && payment.parts.length > 0) input.payments = payment.parts;
 
       // A server out of reach keeps the sale on the device, to be sent later under the same key.
-      const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey });
+      // The staff session vouches for complimentary value at a hosted backend (the demo has none).
+      const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey, staffSession: request.staffSession ?? currentStaffSession() });
       if (result.error || !result.data) {
         console.error("Failed to create order:", result.error);
         // The backend's own refusal says what to fix (a price, the stock); the cart stays as it is.

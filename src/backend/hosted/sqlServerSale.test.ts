@@ -174,6 +174,10 @@ describe("the orders service's own call", () => {
       ]);
       const refused = await OrderService.createOrder({ ...input, total_amount: 1, payments: undefined });
       expect(refused).toMatchObject({ data: null, error: { message: "The total sent (1.00) does not match the server's 210.00", code: "ORDER_REFUSED" } });
+      // Status steps with the staff session go through the procedure, which keeps to the kitchen's steps.
+      const step = (status: "preparing" | "completed") => OrderService.updateOrderStatus(created.data!.id, status, { staffSession: MANAGER_SESSION });
+      expect(await step("preparing")).toMatchObject({ data: { order_status: "preparing" }, error: null });
+      expect(await step("completed")).toMatchObject({ data: null, error: { message: "An order cannot go from preparing to completed", code: "ORDER_REFUSED" } });
     } finally {
       setBackendClient(null);
     }
