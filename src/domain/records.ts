@@ -164,6 +164,8 @@ export interface Location {
   checkout_flow?: CheckoutFlow;
   checkout_flow_options?: JsonObject;
   loyalty_mode?: LoyaltyMode;
+  /** Terminals may take payment without an open shift; absent means they may not. */
+  allow_sales_without_shift?: boolean;
   created_at?: IsoTime;
   updated_at?: IsoTime;
 }
@@ -417,6 +419,10 @@ export interface OrderItem {
   combo?: OrderItemRef;
   selectedSize?: { size: string; price: Rupees };
   selectedAddons?: OrderItemAddon[];
+  /** Given free; its `subtotal` is then 0 and `complimentary_value` what it was worth. */
+  is_complimentary?: boolean;
+  complimentary_reason?: string;
+  complimentary_value?: Rupees;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
@@ -17,7 +17,8 @@ import {
 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
 import { getAvailableStock } from "../domain/pricing";
-import type { OrderType } from "../domain/records";
+import { locationSettingsQueries } from "../domain/locationSettingsQueries";
+import type { OrderType, Shift } from "../domain/records";
 import { tablesQueries } from "../domain/tablesQueries";
 import { TableService } from "../domain/tableService";
 import { generateUuid } from "../lib/uuid";
@@ -42,6 +43,7 @@ const CustomerDialog = lazyWithRetry(() => import("./CustomerDialog"));
 const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
+const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -284,8 +286,9 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const isOrderComplimentary = useCartSelector(selectOrderComplimentary);
   const orderComplimentaryReason = useCartSelector(selectOrderComplimentaryReason);
   const { staffId, profile } = useAuth();
-  const { currentShift } = useShift();
+  const { currentShift, isShiftActive } = useShift();
   const locationId = useLocationId();
+  const salesWithoutShift = useQuery(locationSettingsQueries.salesWithoutShift(locationId)).data === true;
   const queryClient = useQueryClient();
   const canGiveDiscounts = profile?.can_give_discounts === true;
 
@@ -325,7 +328,16 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     setDialog("complimentary");
   }, []);
 
-  const shiftId = currentShift?.id ?? null;
+  // Read when a sale runs, so a shift opened at the till a moment ago is the one the sale goes into.
+  const activeShiftId = isShiftActive ? (currentShift?.id ?? null) : null;
+  const shiftRef = useRef<string | null>(activeShiftId);
+  const mayChargeRef = useRef(activeShiftId !== null || salesWithoutShift);
+  useLayoutEffect(() => {
+    shiftRef.current = activeShiftId;
+    mayChargeRef.current = activeShiftId !== null || salesWithoutShift;
+  }, [activeShiftId, salesWithoutShift]);
+  // What the cashier was doing when the till asked for a shift, to go on with once it is open.
+  const [shiftPrompt, setShiftPrompt] = useState<"charge" | "comp" | null>(null);
 
   const runCheckout = useCallback(
     async (payment: PaymentResult) => {
@@ -343,6 +355,11 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
       const now = cartStore.getState();
       const paid = payment.method !== COMPLIMENTARY_METHOD;
       if (now.items.length === 0 || (paid && pendingKey.current === null)) return;
+      if (!mayChargeRef.current) {
+        setDialog((open) => (open === "payment" ? null : open));
+        setShiftPrompt(paid ? "charge" : "comp");
+        return;
+      }
       const effects: CheckoutEffects = {
         setSubmitting,
         clearIdempotencyKey: () => {
@@ -367,7 +384,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           },
           totals: totalsOf(now, getDeviceConfig()?.taxRate),
           payment,
-          context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId },
+          context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId: shiftRef.current },
           idempotencyKey: pendingKey.current,
         },
         effects,
@@ -375,19 +392,36 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
       // A second tap while the first runs changes nothing, and must not close the dialog under it.
       if (outcome.status !== "ignored") setDialog((open) => (open === "payment" ? null : open));
     },
-    [cartStore, loadCheckout, queryClient, staffId, shiftId],
+    [cartStore, loadCheckout, queryClient, staffId],
   );
 
   const charge = useCallback(() => {
+    if (!mayChargeRef.current) {
+      setShiftPrompt("charge");
+      return;
+    }
     pendingKey.current = generateUuid();
     void loadCheckout().catch(() => {});
     setDialog("payment");
   }, [loadCheckout]);
 
   const completeComp = useCallback(() => {
+    if (!mayChargeRef.current) {
+      setShiftPrompt("comp");
+      return;
+    }
     pendingKey.current ??= generateUuid();
     void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
   }, [runCheckout]);
+
+  const shiftStarted = (shift: Shift) => {
+    const next = shiftPrompt;
+    shiftRef.current = shift.id;
+    mayChargeRef.current = true;
+    setShiftPrompt(null);
+    if (next === "comp") completeComp();
+    else if (next === "charge") charge();
+  };
 
   const openCompOrder = useCallback(() => {
     setCompMode("order");
@@ -485,6 +519,14 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           </div>
         )}
       </div>
+
+      {shiftPrompt !== null && (
+        <div className="shrink-0 border-t border-border bg-surface p-3">
+          <ChunkBoundary onClose={() => setShiftPrompt(null)}>
+            <StartShiftInline onStarted={shiftStarted} onCancel={() => setShiftPrompt(null)} />
+          </ChunkBoundary>
+        </div>
+      )}
 
       <CartFooter
         drawer={drawer}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
-import { LOCAL_DB_NAME } from "../offline/localDb";
+import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
 import { makePendingOrder } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
@@ -31,6 +31,8 @@ describe("frame guards", () => {
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
     expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument();
     older.close();
+    // The upgrade the older connection held back runs now; the first status follows it.
+    await getLocalDb();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
   });
 
