@@ -315,6 +315,7 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
     case "record_order_refund":
       return recordOrderRefund(db, safeArgs);
     default:
-      return okResult(null);
+      // Running bills load with their first call, out of the demo's start.
+      return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
   }
 }
