@@ -46,6 +46,9 @@ export function toOrderItem(line: unknown): OrderItem {
   };
   if (typeof l.subtotal === "number") item.subtotal = l.subtotal;
   if (isFilledText(l.notes)) item.notes = l.notes;
+  // The kitchen reads a running bill by its rounds; cart lines have neither field.
+  if (typeof l.round === "number" && Number.isInteger(l.round) && l.round >= 1) item.round = l.round;
+  if (isFilledText(l.sent_at)) item.sent_at = l.sent_at;
   if (isObject(l.product)) item.product = toRef(l.product, ["category_id", "image_url"]);
   if (isObject(l.combo)) item.combo = toRef(l.combo, ["image_url"]);
   if (isObject(l.selectedSize)) {
