@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import type { BackendClient } from "./client";
 import { setBackendClient } from "./backendClient";
+import { createPendingClient } from "./pendingClient";
 import { BACKEND_ANON_KEY_SETTING, BACKEND_URL_SETTING, readHostedBackendSettings } from "../lib/backendSettings";
 
 export interface StartedBackend {
@@ -27,4 +28,16 @@ export async function startBackend(): Promise<StartedBackend> {
   }
   const { startDemoBackend } = await import("./demoStart");
   return startDemoBackend();
+}
+
+/**
+ * Starts the backend without holding anything up: until it is there, the installed client keeps every
+ * call and makes it on the real client once it is (see pendingClient), so the first screen draws
+ * while the backend starts.
+ */
+export function startBackendInBackground(): Promise<StartedBackend> {
+  const started = startBackend();
+  // startBackend installs the real client itself once it has one; the pending one stands in until then.
+  setBackendClient(createPendingClient(started.then((backend) => backend.client)));
+  return started;
 }

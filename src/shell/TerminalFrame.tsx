@@ -97,7 +97,9 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   const locationId = useLocationId();
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
 
-  if (auth.isLoading || locationCheck.isLoading) return <FullScreenSpinner />;
+  // A stored session is drawn at once, while the backend confirms it and the location (the start does
+  // not wait for the backend); an answer against either leaves the frame for sign-in or the notice.
+  if (!auth.isAuthenticated && (auth.isLoading || locationCheck.isLoading)) return <FullScreenSpinner />;
   // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;

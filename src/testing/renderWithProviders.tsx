@@ -8,7 +8,7 @@ import { ToastArea } from "../ui/toast";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
-import { AppRoutes } from "../shell/AppRoutes";
+import { AppRoutes, preloadTerminalFrame } from "../shell/AppRoutes";
 import { closeReceiptPreview } from "../printing/receiptPreview";
 import { AppProviders } from "../shell/AppProviders";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
@@ -16,6 +16,9 @@ import { createQueryClient } from "../shell/queryClient";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
+
+// A start fetches the frame's code before it draws a frame route; the kit fetches it once, up front.
+void preloadTerminalFrame();
 
 export const DEMO_STAFF_ID = "demo-staff";
 export const DEMO_STAFF_NAME = "Demo Cashier";
