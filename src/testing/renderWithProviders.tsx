@@ -17,8 +17,8 @@ import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
 
-// A start fetches the frame's code before it draws a frame route; the kit fetches it once, up front.
-void preloadTerminalFrame();
+// A start fetches the frame's code before it draws a frame route; the kit fetches it once, before any test draws.
+await preloadTerminalFrame();
 
 export const DEMO_STAFF_ID = "demo-staff";
 export const DEMO_STAFF_NAME = "Demo Cashier";
