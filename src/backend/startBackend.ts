@@ -26,8 +26,10 @@ export async function startBackend(): Promise<StartedBackend> {
     setBackendClient(client);
     return { client, DemoControls: null };
   }
+  // Read before the first await: by the time the demo's chunk is here, the first screen may have changed the address.
+  const startSearch = typeof window === "undefined" ? "" : window.location.search;
   const { startDemoBackend } = await import("./demoStart");
-  return startDemoBackend();
+  return startDemoBackend(startSearch);
 }
 
 /**
