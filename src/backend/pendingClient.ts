@@ -1,4 +1,4 @@
-import { errorResult, type BackendClient, type QueryBuilder, type QueryResult, type RealtimeChannel, type StorageBucket } from "./client";
+import { errorResult, type BackendClient, type QueryBuilder, type QueryResult, type RealtimeChannel, type StorageBucket, type TerminalIdentity } from "./client";
 import { BACKEND_NOT_READY_MESSAGE } from "./backendClient";
 
 export const BACKEND_START_FAILED_CODE = "BACKEND_START_FAILED";
@@ -10,7 +10,7 @@ export const BACKEND_START_FAILED_CODE = "BACKEND_START_FAILED";
  * need the real client and fail as before it was created. When the backend cannot start, every kept
  * and later call yields an error result.
  */
-export function createPendingClient(ready: Promise<BackendClient>): BackendClient {
+export function createPendingClient(ready: Promise<BackendClient>, { terminalIdentity = false }: { terminalIdentity?: boolean } = {}): BackendClient {
   let real: BackendClient | null = null;
   let failure: unknown = null;
   void ready.then(
@@ -71,7 +71,30 @@ export function createPendingClient(ready: Promise<BackendClient>): BackendClien
     upload: (path, file, options) => whenReady((client) => client.storage.from(name).upload(path, file, options), failed),
   });
 
+  // A hosted backend's identity (the demo has none): asked of the real client once it is there.
+  const terminal: TerminalIdentity | undefined = terminalIdentity
+    ? {
+        enrolment: () => whenReady((client) => client.terminal?.enrolment() ?? "enrolled", () => "unknown" as const),
+        onSessionEnded(callback) {
+          let stop: (() => void) | null = null;
+          let gone = false;
+          void ready.then(
+            (client) => {
+              if (!gone) stop = client.terminal?.onSessionEnded(callback) ?? null;
+            },
+            () => undefined,
+          );
+          return () => {
+            gone = true;
+            stop?.();
+          };
+        },
+        forget: () => whenReady((client) => client.terminal?.forget(), () => undefined),
+      }
+    : undefined;
+
   return {
+    terminal,
     from<Row>(table: string): QueryBuilder<Row, Row[]> {
       const calls: Array<[string, unknown[]]> = [];
       let result: Promise<QueryResult<unknown>> | null = null;

@@ -40,6 +40,7 @@ export async function startBackend(): Promise<StartedBackend> {
 export function startBackendInBackground(): Promise<StartedBackend> {
   const started = startBackend();
   // startBackend installs the real client itself once it has one; the pending one stands in until then.
-  setBackendClient(createPendingClient(started.then((backend) => backend.client)));
+  const hosted = Boolean(import.meta.env.VITE_UPDATES_BASE_URL && import.meta.env.VITE_UPDATES_ANON_KEY);
+  setBackendClient(createPendingClient(started.then((backend) => backend.client), { terminalIdentity: hosted }));
   return started;
 }

@@ -162,6 +162,8 @@ export interface Location {
   checkout_flow?: CheckoutFlow;
   checkout_flow_options?: JsonObject;
   loyalty_mode?: LoyaltyMode;
+  /** Terminals may take payment without an open shift; absent means they may not. */
+  allow_sales_without_shift?: boolean;
   created_at?: IsoTime;
   updated_at?: IsoTime;
 }
@@ -415,6 +417,14 @@ export interface OrderItem {
   combo?: OrderItemRef;
   selectedSize?: { size: string; price: Rupees };
   selectedAddons?: OrderItemAddon[];
+  /** The round of a running bill the line was sent in, from 1; absent means 1. */
+  round?: number;
+  /** When the line's round went to the kitchen; absent means the order's `created_at`. */
+  sent_at?: IsoTime;
+  /** Given free; its `subtotal` is then 0 and `complimentary_value` what it was worth. */
+  is_complimentary?: boolean;
+  complimentary_reason?: string;
+  complimentary_value?: Rupees;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */
@@ -480,8 +490,28 @@ export interface Order {
   receipt_printed?: boolean;
   receipt_email?: string | null;
   receipt_data?: JsonValue;
+  /** How an unpaid bill is divided into checks, each paid on its own. */
+  split_checks?: SplitPlan | null;
+  /** Of an unpaid bill: the coupons' part of `discount_amount`; the rest is the free lines' value. */
+  coupon_discount?: Rupees;
+  complimentary_items_total?: Rupees;
+  /** Set on an order whose lines were joined into another table's order. */
+  merged_into_order_id?: string | null;
   created_at?: IsoTime;
   updated_at?: IsoTime;
+}
+
+/** One check of a split bill: its amount, and for a split by items the lines it holds. */
+export interface SplitCheck {
+  /** 1-based. */
+  number: number;
+  amount: Rupees;
+  item_ids?: string[];
+}
+
+export interface SplitPlan {
+  mode: "items" | "equal";
+  checks: SplitCheck[];
 }
 
 // ---------------------------------------------------------------------------------------------

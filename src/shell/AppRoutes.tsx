@@ -4,6 +4,7 @@ import { readText } from "../platform/keyValueStore";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
+import { EntryVersionOffer } from "./EntryVersionOffer";
 
 // Every screen is a chunk of its own. The one a start opens on is fetched before the first render, and
 // the terminal and sign-in screens of the start's walk right after it; the rest load on demand.
@@ -98,8 +99,8 @@ export function AppRoutes() {
 
   return (
     <Routes>
-      <Route path="/activate" element={<OnDemand path="/activate"><ActivationScreen /></OnDemand>} />
-      <Route path="/login" element={<OnDemand path="/login"><LoginScreen /></OnDemand>} />
+      <Route path="/activate" element={<><OnDemand path="/activate"><ActivationScreen /></OnDemand><EntryVersionOffer /></>} />
+      <Route path="/login" element={<><OnDemand path="/login"><LoginScreen /></OnDemand><EntryVersionOffer /></>} />
       <Route element={<OnDemand path="frame"><TerminalFrame /></OnDemand>}>
         <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
         <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />
