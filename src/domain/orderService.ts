@@ -316,6 +316,13 @@ export class OrderService {
     });
   }
 
+  /** The orders rung up in a shift, oldest first. */
+  static getOrdersByShift(locationId: string, shiftId: string): Promise<Envelope<Order[]>> {
+    return serviceCall("Error fetching shift orders:", async () =>
+      ok(unwrap(await orders().select("*").eq("location_id", locationId).eq("shift_id", shiftId).order("created_at", { ascending: true })) ?? []),
+    );
+  }
+
   static getOrdersByCustomer(customerId: string, limit = 10): Promise<Envelope<Order[]>> {
     return serviceCall("Error fetching customer orders:", async () =>
       ok(unwrap(await orders().select("*").eq("customer_id", customerId).order("created_at", { ascending: false }).limit(limit)) ?? []),

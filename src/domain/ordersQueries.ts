@@ -6,7 +6,7 @@ import { dataOrThrow } from "./serviceCall";
 /** Orders the kitchen and the counter are still working on. */
 export const ACTIVE_ORDER_STATUSES = ["pending", "payment_processing", "confirmed", "preparing", "ready"] as const satisfies readonly OrderStatus[];
 /** Orders that are done with, one way or another. */
-export const PAST_ORDER_STATUSES = ["completed", "cancelled", "refunded"] as const satisfies readonly OrderStatus[];
+export const PAST_ORDER_STATUSES = ["completed", "cancelled", "refunded", "partially_refunded"] as const satisfies readonly OrderStatus[];
 
 export const PAST_PAGE_SIZE = 20;
 /** Shorter search texts would match nearly every order. */

@@ -22,6 +22,15 @@ async function freeTablesOf(orderId: string, tableId?: string | null): Promise<v
   for (const id of tableIds) await TableService.markTableCleaning(id);
 }
 
+/** Sends the table of a voided order to cleaning; failures are logged, never thrown. */
+export async function freeTableOfOrder(orderId: string): Promise<void> {
+  try {
+    await freeTablesOf(orderId);
+  } catch (error) {
+    console.error("Error freeing table of order:", error);
+  }
+}
+
 /**
  * Moves an order to `status`. A completed or cancelled order frees its table (the given one, else
  * the one holding the order) once the update has succeeded. Never throws.
