@@ -23,7 +23,6 @@ const run = promisify(execFile);
 export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
 export const TEMPLATE_DATABASE = "pos_template";
 export const PLATFORM_DATABASE = "platform_template";
-const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
 
 export const POSTGRES_MISSING = `PostgreSQL 15 was not found in ${POSTGRES_BIN}: install Debian's postgresql-15 (apt-get install postgresql-15), or set POSTGRES_BIN`;
 
@@ -70,7 +69,7 @@ export async function clientTool(address: ClusterAddress, tool: string, args: st
   }
 }
 
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<PostgresCluster> {
   if (!postgresAvailable()) throw new Error(POSTGRES_MISSING);
   const root = mkdtempSync(join(tmpdir(), "pos-pg-"));
   chmodSync(root, 0o755);
@@ -91,7 +90,7 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     "-c fsync=off",
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
-    "-c shared_buffers=128MB",
+    `-c shared_buffers=${options.sharedBuffers ?? "128MB"}`,
     // Lets a test count how often a function ran in its transaction (pg_stat_xact_user_functions).
     "-c track_functions=all",
   ].join(" ");
@@ -128,6 +127,8 @@ export async function execOn(address: ClusterAddress, database: string, sql: str
 }
 
 export function migrationFiles(): { name: string; sql: string }[] {
+  // Worked out when asked: a test file under jsdom may load this module without building templates.
+  const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
   return readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith(".sql"))
     .sort()
