@@ -32,6 +32,7 @@ describe("toOrderItem", () => {
     ["a null type gives a product line", { type: null }, { type: "product" }],
     ["a text quantity gives 1", { quantity: "2" }, { quantity: 1 }],
     ["a missing quantity gives 1", {}, { quantity: 1 }],
+    ["the kitchen round and its sending time are kept", { round: 2, sent_at: "2026-01-01T10:00:00.000Z" }, { round: 2, sent_at: "2026-01-01T10:00:00.000Z" }],
   ])("%s", (_name, line, expected) => {
     expect(toOrderItem(line)).toMatchObject(expected);
   });
@@ -42,6 +43,7 @@ describe("toOrderItem", () => {
     ["an empty add-on list is dropped", { selectedAddons: [] }, "selectedAddons"],
     ["a non-object size is dropped", { selectedSize: "Large" }, "selectedSize"],
     ["the complimentary flag is dropped", { is_complimentary: true, complimentary_reason: "VIP" }, "is_complimentary"],
+    ["a round that is not a whole number from 1 is dropped", { round: 0 }, "round"],
   ])("%s", (_name, line, key) => {
     expect(toOrderItem(line)).not.toHaveProperty(key);
   });

@@ -44,6 +44,8 @@ export function toOrderItem(line: unknown): OrderItem {
     quantity: typeof l.quantity === "number" ? l.quantity : 1,
   };
   if (typeof l.subtotal === "number") item.subtotal = l.subtotal;
+  if (typeof l.round === "number" && Number.isInteger(l.round) && l.round >= 1) item.round = l.round;
+  if (isFilledText(l.sent_at)) item.sent_at = l.sent_at;
   if (isFilledText(l.notes)) item.notes = l.notes;
   if (isObject(l.product)) item.product = toRef(l.product, ["category_id", "image_url"]);
   if (isObject(l.combo)) item.combo = toRef(l.combo, ["image_url"]);

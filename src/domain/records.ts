@@ -413,6 +413,13 @@ export interface OrderItem {
   combo?: OrderItemRef;
   selectedSize?: { size: string; price: Rupees };
   selectedAddons?: OrderItemAddon[];
+  /**
+   * The kitchen round the line went out with, counted from 1; absent means 1. A running bill adds its
+   * later rounds' lines to the same order, and each round's ticket lists only its own lines.
+   */
+  round?: number;
+  /** When the line's round was sent to the kitchen; absent on lines rung up and paid at once. */
+  sent_at?: IsoTime;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */

@@ -42,6 +42,7 @@ const CustomerDialog = lazy(() => import("./CustomerDialog"));
 const DiscountDialog = lazy(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazy(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazy(() => import("./TableSelectionDialog"));
+const LineEditorDialog = lazy(() => import("./LineEditorDialog"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -50,6 +51,12 @@ const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof Shoppin
   { type: "dine_in", label: "Dine In", icon: UtensilsCrossed },
   { type: "delivery", label: "Delivery", icon: Bike },
 ];
+
+/** The units a line may hold: the product's stock less what its other lines hold; no limit for a combo. */
+function editorLimit(items: readonly CartItem[], line: CartItem): number | null {
+  if (line.type !== "product" || !line.product) return null;
+  return Math.max(line.quantity, getAvailableStock(line.product) - (quantityOfProduct(items, line.product.id) - line.quantity));
+}
 
 type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | null;
 
@@ -102,6 +109,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const [submitting, setSubmitting] = useState(false);
   const [compMode, setCompMode] = useState<ComplimentaryMode>("order");
   const [compLine, setCompLine] = useState<{ id: string; name: string } | null>(null);
+  const [editingId, setEditingId] = useState<string | null>(null);
   const pendingKey = useRef<string | null>(null);
   // The checkout and the printing behind it load when the cashier first charges, not at start.
   const checkoutRef = useRef<Promise<ReturnType<typeof createCheckout>> | null>(null);
@@ -156,6 +164,8 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   );
   const onDecrease = useCallback((line: CartItem) => updateQuantity(line.id, line.quantity - 1), [updateQuantity]);
   const onRemove = useCallback((line: CartItem) => removeItem(line.id), [removeItem]);
+  const onEdit = useCallback((line: CartItem) => setEditingId(line.id), []);
+  const editing = editingId === null ? undefined : items.find((line) => line.id === editingId);
   const onMarkComplimentary = useCallback((line: CartItem) => {
     setCompMode("item");
     setCompLine({ id: line.id, name: lineName(line) });
@@ -250,11 +260,12 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           onDecrease={onDecrease}
           onIncrease={onIncrease}
           onRemove={onRemove}
+          onEdit={onEdit}
           onMarkComplimentary={onMarkComplimentary}
           onRemoveComplimentary={onRemoveComplimentary}
         />
       )),
-    [cart.items, canGiveDiscounts, onDecrease, onIncrease, onRemove, onMarkComplimentary, onRemoveComplimentary],
+    [cart.items, canGiveDiscounts, onDecrease, onIncrease, onRemove, onEdit, onMarkComplimentary, onRemoveComplimentary],
   );
 
   return (
@@ -422,6 +433,16 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
               if (compMode === "item" && compLine) cart.markItemComplimentary(compLine.id, reason);
               else cart.markOrderComplimentary(reason);
             }}
+          />
+        )}
+        {editing && (
+          <LineEditorDialog
+            key={editing.id}
+            line={editing}
+            maxQuantity={editorLimit(items, editing)}
+            onClose={() => setEditingId(null)}
+            onSave={(changes) => cart.updateLine(editing.id, changes)}
+            onRemove={() => removeItem(editing.id)}
           />
         )}
         {dialog === "table" && <TableSelectionDialog open onClose={close} currentTable={cart.table} onSelect={cart.setTable} />}

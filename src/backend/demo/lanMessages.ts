@@ -157,6 +157,8 @@ const ITEM_FIELDS: Record<string, Check> = {
   combo: isRef,
   selectedSize: isSize,
   selectedAddons: isAddons,
+  round: (value) => Number.isInteger(value) && (value as number) >= 1,
+  sent_at: isTime,
 };
 
 const isItems: Check = (value) =>
