@@ -256,7 +256,8 @@ describe("a barcode scanner", () => {
 
 describe("the large catalogue", () => {
   function sizedProduct(backend: DemoBackend): Product {
-    return backend.db.getTable("products").find((row) => Array.isArray(row.size_options) && (row.stock_quantity as number) > 5) as unknown as Product;
+    // A generated product (it carries a barcode), not one of the brand's sized drinks.
+    return backend.db.getTable("products").find((row) => row.barcode && Array.isArray(row.size_options) && (row.stock_quantity as number) > 5) as unknown as Product;
   }
 
   it.each([
@@ -318,7 +319,7 @@ describe("a cart line", () => {
     await t.user.click(within(t.cartLines()[0]).getByRole("button", { name: "Edit Masala Dosa" }));
     const editor = await screen.findByRole("dialog", { name: /Masala Dosa/ });
     await t.user.click(within(editor).getByRole("button", { name: "No onion" }));
-    await t.user.click(await within(editor).findByRole("checkbox", { name: /Coconut Chutney/ }));
+    await t.user.click(await within(editor).findByRole("checkbox", { name: /^Coconut Chutney/ }));
     await t.user.click(within(editor).getByRole("button", { name: "Decrease quantity" }));
     await t.user.click(within(editor).getByRole("button", { name: "Save — ₹230" }));
 

@@ -1,4 +1,5 @@
 import { buildAddonPreset } from "../../demo/enrichment";
+import { buildMenuAddons } from "../../demo/menuEnrichment";
 import { generatedRowSets } from "../../demo/generatedRows";
 import { getActiveDataset } from "../../demo/presetRegistry";
 import type { BackendRow } from "../client";
@@ -36,6 +37,7 @@ function rows<T>(list: readonly T[] | undefined): BackendRow[] {
 export function buildDemoSeed(): DemoSeed {
   const dataset = getActiveDataset();
   const addons = buildAddonPreset(dataset);
+  const menu = buildMenuAddons(dataset);
   const locationId = dataset.location.id;
   const settings = getDemoBuildSettings();
   const tables: Record<string, BackendRow[]> = {
@@ -47,10 +49,11 @@ export function buildDemoSeed(): DemoSeed {
     kiosk_coupons: rows(dataset.coupons),
     customers: rows(dataset.customers),
     orders: dataset.orders.map((order) => ({ ...order }) as unknown as BackendRow),
-    addon_groups: rows([addons.group]),
-    product_addons: rows(addons.addons),
-    addon_group_items: rows(addons.addonGroupItems),
-    product_addon_groups: rows(addons.productAddonGroups),
+    // The brand's one group on every product, then the groups of the menu's kinds of dish.
+    addon_groups: rows([addons.group, ...menu.groups]),
+    product_addons: rows([...addons.addons, ...menu.addons]),
+    addon_group_items: rows([...addons.addonGroupItems, ...menu.addonGroupItems]),
+    product_addon_groups: rows([...addons.productAddonGroups, ...menu.productAddonGroups]),
     combo_items: rows(dataset.comboItems ?? []),
     kiosk_devices: [
       {
