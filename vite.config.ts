@@ -137,6 +137,8 @@ export default defineConfig(({ command, mode }) => {
       globals: true,
       environment: "jsdom",
       setupFiles: ["./src/testing/setup.ts"],
+      // One PostgreSQL 15 cluster for the run, for the SQL tests on a real server.
+      globalSetup: ["./src/testing/postgresGlobalSetup.ts"],
       include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
       restoreMocks: true,
       testTimeout: 15000,

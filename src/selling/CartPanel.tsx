@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
@@ -28,8 +28,8 @@ import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
 import { Button, cn } from "../ui";
 import { CartLine, lineName } from "./CartLine";
-import { useCart, useCartActions } from "./CartProvider";
-import { quantityOfProduct } from "./cartState";
+import { useCart, useCartActions, useCartSelector } from "./CartProvider";
+import { getComplimentaryItemsTotal, getDiscountTotal, getPackagingTotal, getSubtotal, getTotalItems, quantityOfProduct, type CartState } from "./cartState";
 import { computeCartTotals, couponFromCode } from "./cartTotals";
 import type { CheckoutEffects, createCheckout } from "./checkout";
 import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
@@ -51,12 +51,6 @@ const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof Shoppin
   { type: "dine_in", label: "Dine In", icon: UtensilsCrossed },
   { type: "delivery", label: "Delivery", icon: Bike },
 ];
-
-/** The units a line may hold: the product's stock less what its other lines hold; no limit for a combo. */
-function editorLimit(items: readonly CartItem[], line: CartItem): number | null {
-  if (line.type !== "product" || !line.product) return null;
-  return Math.max(line.quantity, getAvailableStock(line.product) - (quantityOfProduct(items, line.product.id) - line.quantity));
-}
 
 type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | null;
 
@@ -91,168 +85,86 @@ function TotalRow({ label, value, className }: { label: string; value: string; c
   );
 }
 
-/** The order being rung up: its type, table, customer, lines, discounts, totals, and the way to pay. */
-export function CartPanel({ drawer = false }: { drawer?: boolean }) {
-  const cart = useCart();
-  const cartStore = useCartActions();
-  const { staffId, profile } = useAuth();
-  const { currentShift } = useShift();
-  const config = useDeviceConfig();
-  const locationId = useLocationId();
-  const queryClient = useQueryClient();
-  const canGiveDiscounts = profile?.can_give_discounts === true;
-
-  // Kept active while the terminal shows, so the table dialog opens on a current list.
-  useQuery(tablesQueries.list(locationId));
-
-  const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [compMode, setCompMode] = useState<ComplimentaryMode>("order");
-  const [compLine, setCompLine] = useState<{ id: string; name: string } | null>(null);
-  const [editingId, setEditingId] = useState<string | null>(null);
-  const pendingKey = useRef<string | null>(null);
-  // The checkout and the printing behind it load when the cashier first charges, not at start.
-  const checkoutRef = useRef<Promise<ReturnType<typeof createCheckout>> | null>(null);
-  const loadCheckout = () => (checkoutRef.current ??= import("./checkout").then((module) => module.createCheckout()));
-
-  const totals = computeCartTotals(
+function totalsOf(state: CartState, taxRate: number | undefined) {
+  return computeCartTotals(
     {
-      subtotal: cart.getSubtotal(),
-      discount: cart.getDiscountTotal(),
-      complimentaryItemsTotal: cart.getComplimentaryItemsTotal(),
-      packaging: cart.getPackagingTotal(),
-      isOrderComplimentary: cart.isOrderComplimentary,
+      subtotal: getSubtotal(state),
+      discount: getDiscountTotal(state),
+      complimentaryItemsTotal: getComplimentaryItemsTotal(state),
+      packaging: getPackagingTotal(state),
+      isOrderComplimentary: state.isOrderComplimentary,
     },
-    config?.taxRate,
+    taxRate,
   );
-  const hasLines = cart.items.length > 0;
-  const totalItems = cart.getTotalItems();
+}
 
-  const { setOrderType, setTable, updateQuantity, removeItem, removeItemComplimentary } = cart;
+/** The units a line may hold: the product's stock less what its other lines hold; no limit for a combo. */
+function editorLimit(items: readonly CartItem[], line: CartItem): number | null {
+  if (line.type !== "product" || !line.product) return null;
+  return Math.max(line.quantity, getAvailableStock(line.product) - (quantityOfProduct(items, line.product.id) - line.quantity));
+}
 
-  const chooseOrderType = (type: OrderType) => {
-    if (type !== "dine_in") {
-      const table = cart.table;
-      if (table) {
-        void TableService.releaseTable(table.id).then(
-          ({ error }) => {
-            if (error) console.error("Failed to release table:", error);
-          },
-          (error: unknown) => console.error("Failed to release table:", error),
-        );
-      }
-      setOrderType(type);
-      setTable(null);
-      return;
-    }
-    setOrderType(type);
-  };
+const money = (amount: number) => `₹${formatMoney(amount)}`;
+const selectItems = (state: CartState) => state.items;
 
-  const items = cart.items;
+/** The header's count: a tap redraws this badge, not the header. */
+function ItemCount() {
+  const totalItems = useCartSelector(getTotalItems);
+  return <span className="rounded-full bg-primary/10 px-2.5 py-1 text-xs font-bold text-primary tabular-nums">{`${totalItems} Items`}</span>;
+}
+
+/**
+ * The lines of the order. The handlers read the cart of the moment they run, so they never change and
+ * a tap draws only the line it adds or changes (each line is memoised).
+ */
+const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentary }: { canGiveDiscounts: boolean; onMarkComplimentary: (line: CartItem) => void }) {
+  const items = useCartSelector(selectItems);
+  const store = useCartActions();
   const onIncrease = useCallback(
     (line: CartItem) => {
       if (line.type === "product" && line.product) {
         const available = getAvailableStock(line.product);
-        if (quantityOfProduct(items, line.product.id) >= available) {
+        if (quantityOfProduct(store.getState().items, line.product.id) >= available) {
           toast.error(`Only ${available} available for ${line.product.name}`);
           return;
         }
       }
-      updateQuantity(line.id, line.quantity + 1);
+      store.updateQuantity(line.id, line.quantity + 1);
     },
-    [items, updateQuantity],
+    [store],
   );
-  const onDecrease = useCallback((line: CartItem) => updateQuantity(line.id, line.quantity - 1), [updateQuantity]);
-  const onRemove = useCallback((line: CartItem) => removeItem(line.id), [removeItem]);
+  const onDecrease = useCallback((line: CartItem) => store.updateQuantity(line.id, line.quantity - 1), [store]);
+  const onRemove = useCallback((line: CartItem) => store.removeItem(line.id), [store]);
+  const onRemoveComplimentary = useCallback((line: CartItem) => store.removeItemComplimentary(line.id), [store]);
+  const [editingId, setEditingId] = useState<string | null>(null);
   const onEdit = useCallback((line: CartItem) => setEditingId(line.id), []);
   const editing = editingId === null ? undefined : items.find((line) => line.id === editingId);
-  const onMarkComplimentary = useCallback((line: CartItem) => {
-    setCompMode("item");
-    setCompLine({ id: line.id, name: lineName(line) });
-    setDialog("complimentary");
-  }, []);
-  const onRemoveComplimentary = useCallback((line: CartItem) => removeItemComplimentary(line.id), [removeItemComplimentary]);
+  const editor = editing && (
+    <Suspense fallback={null}>
+      <LineEditorDialog
+        key={editing.id}
+        line={editing}
+        maxQuantity={editorLimit(items, editing)}
+        onClose={() => setEditingId(null)}
+        onSave={(changes) => store.updateLine(editing.id, changes)}
+        onRemove={() => store.removeItem(editing.id)}
+      />
+    </Suspense>
+  );
 
-  const runCheckout = async (payment: PaymentResult) => {
-    let checkout: ReturnType<typeof createCheckout>;
-    try {
-      checkout = await loadCheckout();
-    } catch (error) {
-      checkoutRef.current = null;
-      console.error("Unexpected error during checkout", error);
-      toast.error(UNEXPECTED_CHECKOUT_TOAST);
-      return;
-    }
-    // The cart of this moment, not of the draw that made the button: a tap that lands after a sale
-    // finished, while its dialog is still closing, must not ring the sale again.
-    const now = cartStore.getState();
-    const paid = payment.method !== COMPLIMENTARY_METHOD;
-    if (now.items.length === 0 || (paid && pendingKey.current === null)) return;
-    const effects: CheckoutEffects = {
-      setSubmitting,
-      clearIdempotencyKey: () => {
-        pendingKey.current = null;
-      },
-      clearCart: cart.clearCart,
-      invalidateProducts: () => void queryClient.invalidateQueries({ queryKey: ["products"] }),
-      success: (message, order) => toast.success(message, { action: { label: VIEW_RECEIPT, onClick: () => showReceiptPreview(order) } }),
-      error: (message) => toast.error(message),
-    };
-    const outcome = await checkout(
-      {
-        cart: {
-          items: now.items,
-          appliedCoupons: now.appliedCoupons,
-          customer: now.customer,
-          orderType: now.orderType,
-          table: now.table,
-          isOrderComplimentary: now.isOrderComplimentary,
-          orderComplimentaryReason: now.orderComplimentaryReason,
-          totalItems: cart.getTotalItems(),
-        },
-        totals: computeCartTotals(
-          {
-            subtotal: cart.getSubtotal(),
-            discount: cart.getDiscountTotal(),
-            complimentaryItemsTotal: cart.getComplimentaryItemsTotal(),
-            packaging: cart.getPackagingTotal(),
-            isOrderComplimentary: now.isOrderComplimentary,
-          },
-          getDeviceConfig()?.taxRate,
-        ),
-        payment,
-        context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId: currentShift?.id ?? null },
-        idempotencyKey: pendingKey.current,
-      },
-      effects,
+  if (items.length === 0) {
+    return (
+      <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-border px-4 py-10 text-center">
+        <ShoppingCart className="size-10 text-slate-300" aria-hidden />
+        <p className="font-semibold text-text">Cart is empty</p>
+        <p className="text-sm text-text-secondary">Add items from the catalog or scan a barcode</p>
+      </div>
     );
-    // A second tap while the first runs changes nothing, and must not close the dialog under it.
-    if (outcome.status !== "ignored") setDialog((open) => (open === "payment" ? null : open));
-  };
-
-  const charge = () => {
-    pendingKey.current = generateUuid();
-    void loadCheckout().catch(() => {});
-    setDialog("payment");
-  };
-
-  const completeComp = () => {
-    pendingKey.current ??= generateUuid();
-    void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
-  };
-
-  const openCompOrder = () => {
-    setCompMode("order");
-    setCompLine(null);
-    setDialog("complimentary");
-  };
-
-  const customer = cart.customer;
-  const money = (amount: number) => `₹${formatMoney(amount)}`;
-  const close = () => setDialog(null);
-  const lines = useMemo(
-    () =>
-      cart.items.map((line) => (
+  }
+  return (
+    <>
+    <ul className="space-y-2" aria-label="Cart lines">
+      {items.map((line) => (
         <CartLine
           key={line.id}
           line={line}
@@ -264,16 +176,259 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           onMarkComplimentary={onMarkComplimentary}
           onRemoveComplimentary={onRemoveComplimentary}
         />
-      )),
-    [cart.items, canGiveDiscounts, onDecrease, onIncrease, onRemove, onEdit, onMarkComplimentary, onRemoveComplimentary],
+      ))}
+    </ul>
+    {editor}
+    </>
   );
+});
+
+interface CartFooterProps {
+  drawer: boolean;
+  submitting: boolean;
+  canGiveDiscounts: boolean;
+  onCompOrder: () => void;
+  onCharge: () => void;
+  onCompleteComp: () => void;
+}
+
+/** The totals and the buttons under them: with the lines, the only part of the panel a tap redraws. */
+const CartFooter = memo(function CartFooter({ drawer, submitting, canGiveDiscounts, onCompOrder, onCharge, onCompleteComp }: CartFooterProps) {
+  const state = useCartSelector((current: CartState) => current);
+  const store = useCartActions();
+  const config = useDeviceConfig();
+  const totals = totalsOf(state, config?.taxRate);
+  const hasLines = state.items.length > 0;
+  const comp = state.isOrderComplimentary;
+
+  return (
+    <footer className={cn("shrink-0 space-y-3 border-t border-border bg-surface p-3", drawer && "pb-[max(0.75rem,env(safe-area-inset-bottom))]")}>
+      <dl className="space-y-1 text-text-secondary">
+        <TotalRow label="Subtotal" value={money(totals.subtotal)} className={cn(comp && "line-through")} />
+        {totals.discount > 0 && <TotalRow label="Discount" value={`-${money(totals.discount)}`} className="text-emerald-700" />}
+        {totals.complimentaryItemsTotal > 0 && !comp && (
+          <TotalRow label="Complimentary" value={`-${money(totals.complimentaryItemsTotal)}`} className="text-fuchsia-700" />
+        )}
+        {totals.packaging > 0 && !comp && <TotalRow label="Packaging Charges" value={money(totals.packaging)} />}
+        <TotalRow label={`Tax (${totals.taxPercent}%)`} value={money(totals.tax)} />
+        <div className={cn("flex items-center justify-between pt-1 text-lg font-bold", comp ? "text-fuchsia-700" : "text-text")}>
+          <dt>Total</dt>
+          <dd className="tabular-nums">{money(totals.total)}</dd>
+        </div>
+      </dl>
+
+      {hasLines && (
+        <div className="flex gap-2">
+          <Button variant="secondary" className="flex-1 px-2" onClick={store.holdCurrentOrder}>
+            <PauseCircle className="size-5" aria-hidden />
+            Hold
+          </Button>
+          {canGiveDiscounts && !comp && (
+            <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={onCompOrder}>
+              <Gift className="size-5" aria-hidden />
+              Comp Order
+            </Button>
+          )}
+        </div>
+      )}
+
+      <Button
+        size="lg"
+        className={cn("h-14 w-full text-lg", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+        disabled={!hasLines || submitting}
+        onClick={comp ? onCompleteComp : onCharge}
+      >
+        {submitting ? (
+          <>
+            <Loader2 className="size-5 animate-spin" aria-hidden />
+            Processing...
+          </>
+        ) : comp ? (
+          "Complete Comp Order"
+        ) : (
+          `Charge ${money(totals.total)}`
+        )}
+      </Button>
+    </footer>
+  );
+});
+
+interface CartDialogsProps {
+  dialog: Exclude<OpenDialog, null>;
+  compMode: ComplimentaryMode;
+  compLine: { id: string; name: string } | null;
+  submitting: boolean;
+  onClose: () => void;
+  onPaid: (result: PaymentResult) => void;
+}
+
+/** The open dialog; it follows every change of the cart, but is only mounted while a dialog is open. */
+function CartDialogs({ dialog, compMode, compLine, submitting, onClose, onPaid }: CartDialogsProps) {
+  const cart = useCart();
+  const config = useDeviceConfig();
+  return (
+    <Suspense fallback={null}>
+      {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
+      {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
+      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={(code) => cart.addCoupon(couponFromCode(code, cart.getSubtotal()))} />}
+      {dialog === "complimentary" && (
+        <ComplimentaryDialog
+          open
+          onClose={onClose}
+          mode={compMode}
+          itemName={compLine?.name}
+          onConfirm={(reason) => {
+            if (compMode === "item" && compLine) cart.markItemComplimentary(compLine.id, reason);
+            else cart.markOrderComplimentary(reason);
+          }}
+        />
+      )}
+      {dialog === "table" && <TableSelectionDialog open onClose={onClose} currentTable={cart.table} onSelect={cart.setTable} />}
+    </Suspense>
+  );
+}
+
+const selectOrderType = (state: CartState) => state.orderType;
+const selectTable = (state: CartState) => state.table;
+const selectCustomer = (state: CartState) => state.customer;
+const selectCoupons = (state: CartState) => state.appliedCoupons;
+const selectOrderComplimentary = (state: CartState) => state.isOrderComplimentary;
+const selectOrderComplimentaryReason = (state: CartState) => state.orderComplimentaryReason;
+
+/**
+ * The order being rung up: its type, table, customer, lines, discounts, totals, and the way to pay.
+ * The panel reads only the parts of the cart it shows itself; the count, the lines and the footer read
+ * their own, so adding a line redraws those three and nothing else.
+ */
+export function CartPanel({ drawer = false }: { drawer?: boolean }) {
+  const cartStore = useCartActions();
+  const orderType = useCartSelector(selectOrderType);
+  const table = useCartSelector(selectTable);
+  const customer = useCartSelector(selectCustomer);
+  const appliedCoupons = useCartSelector(selectCoupons);
+  const isOrderComplimentary = useCartSelector(selectOrderComplimentary);
+  const orderComplimentaryReason = useCartSelector(selectOrderComplimentaryReason);
+  const { staffId, profile } = useAuth();
+  const { currentShift } = useShift();
+  const locationId = useLocationId();
+  const queryClient = useQueryClient();
+  const canGiveDiscounts = profile?.can_give_discounts === true;
+
+  // Kept active while the terminal shows, so the table dialog opens on a current list.
+  useQuery(tablesQueries.list(locationId));
+
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [compMode, setCompMode] = useState<ComplimentaryMode>("order");
+  const [compLine, setCompLine] = useState<{ id: string; name: string } | null>(null);
+  const pendingKey = useRef<string | null>(null);
+  // The checkout and the printing behind it load when the cashier first charges, not at start.
+  const checkoutRef = useRef<Promise<ReturnType<typeof createCheckout>> | null>(null);
+  const loadCheckout = useCallback(() => (checkoutRef.current ??= import("./checkout").then((module) => module.createCheckout())), []);
+
+  const chooseOrderType = (type: OrderType) => {
+    if (type !== "dine_in") {
+      const current = cartStore.getState().table;
+      if (current) {
+        void TableService.releaseTable(current.id).then(
+          ({ error }) => {
+            if (error) console.error("Failed to release table:", error);
+          },
+          (error: unknown) => console.error("Failed to release table:", error),
+        );
+      }
+      cartStore.setOrderType(type);
+      cartStore.setTable(null);
+      return;
+    }
+    cartStore.setOrderType(type);
+  };
+
+  const onMarkComplimentary = useCallback((line: CartItem) => {
+    setCompMode("item");
+    setCompLine({ id: line.id, name: lineName(line) });
+    setDialog("complimentary");
+  }, []);
+
+  const shiftId = currentShift?.id ?? null;
+
+  const runCheckout = useCallback(
+    async (payment: PaymentResult) => {
+      let checkout: ReturnType<typeof createCheckout>;
+      try {
+        checkout = await loadCheckout();
+      } catch (error) {
+        checkoutRef.current = null;
+        console.error("Unexpected error during checkout", error);
+        toast.error(UNEXPECTED_CHECKOUT_TOAST);
+        return;
+      }
+      // The cart of this moment, not of the draw that made the button: a tap that lands after a sale
+      // finished, while its dialog is still closing, must not ring the sale again.
+      const now = cartStore.getState();
+      const paid = payment.method !== COMPLIMENTARY_METHOD;
+      if (now.items.length === 0 || (paid && pendingKey.current === null)) return;
+      const effects: CheckoutEffects = {
+        setSubmitting,
+        clearIdempotencyKey: () => {
+          pendingKey.current = null;
+        },
+        clearCart: cartStore.clearCart,
+        invalidateProducts: () => void queryClient.invalidateQueries({ queryKey: ["products"] }),
+        success: (message, order) => toast.success(message, { action: { label: VIEW_RECEIPT, onClick: () => showReceiptPreview(order) } }),
+        error: (message) => toast.error(message),
+      };
+      const outcome = await checkout(
+        {
+          cart: {
+            items: now.items,
+            appliedCoupons: now.appliedCoupons,
+            customer: now.customer,
+            orderType: now.orderType,
+            table: now.table,
+            isOrderComplimentary: now.isOrderComplimentary,
+            orderComplimentaryReason: now.orderComplimentaryReason,
+            totalItems: getTotalItems(now),
+          },
+          totals: totalsOf(now, getDeviceConfig()?.taxRate),
+          payment,
+          context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId },
+          idempotencyKey: pendingKey.current,
+        },
+        effects,
+      );
+      // A second tap while the first runs changes nothing, and must not close the dialog under it.
+      if (outcome.status !== "ignored") setDialog((open) => (open === "payment" ? null : open));
+    },
+    [cartStore, loadCheckout, queryClient, staffId, shiftId],
+  );
+
+  const charge = useCallback(() => {
+    pendingKey.current = generateUuid();
+    void loadCheckout().catch(() => {});
+    setDialog("payment");
+  }, [loadCheckout]);
+
+  const completeComp = useCallback(() => {
+    pendingKey.current ??= generateUuid();
+    void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
+  }, [runCheckout]);
+
+  const openCompOrder = useCallback(() => {
+    setCompMode("order");
+    setCompLine(null);
+    setDialog("complimentary");
+  }, []);
+
+  const close = useCallback(() => setDialog(null), []);
+  const onPaid = useCallback((result: PaymentResult) => void runCheckout(result), [runCheckout]);
 
   return (
     <section aria-label="Current Order" className={cn("flex h-full min-h-0 flex-1 flex-col bg-background", !drawer && "border-l border-border")}>
       <div className={cn("flex h-14 shrink-0 items-center gap-2 border-b border-border bg-surface px-4", drawer && "pr-16")}>
         <ShoppingCart className="size-5 text-primary" aria-hidden />
         <h2 className="flex-1 text-lg font-bold text-text">Current Order</h2>
-        <span className="rounded-full bg-primary/10 px-2.5 py-1 text-xs font-bold text-primary tabular-nums">{`${totalItems} Items`}</span>
+        <ItemCount />
       </div>
 
       <div className="min-h-0 flex-1 space-y-3 overflow-y-auto overscroll-contain p-3">
@@ -282,11 +437,11 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
             <button
               key={type}
               type="button"
-              aria-pressed={cart.orderType === type}
+              aria-pressed={orderType === type}
               onClick={() => chooseOrderType(type)}
               className={cn(
                 "flex h-14 flex-col items-center justify-center gap-0.5 rounded-xl px-1 text-xs font-semibold transition-colors xs:h-11 xs:flex-row xs:gap-1.5 xs:text-sm",
-                cart.orderType === type ? "bg-surface text-primary shadow-sm" : "text-text-secondary hover:text-text",
+                orderType === type ? "bg-surface text-primary shadow-sm" : "text-text-secondary hover:text-text",
               )}
             >
               <Icon className="size-4 shrink-0" aria-hidden />
@@ -295,11 +450,11 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           ))}
         </div>
 
-        {cart.orderType === "dine_in" && (
+        {orderType === "dine_in" && (
           <Row
             icon={<Table2 className="size-5" />}
-            title={cart.table ? `Table ${cart.table.table_number}` : "Select Table"}
-            action={cart.table ? "Change" : "Select"}
+            title={table ? `Table ${table.table_number}` : "Select Table"}
+            action={table ? "Change" : "Select"}
             onClick={() => setDialog("table")}
           />
         )}
@@ -316,20 +471,10 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           onClick={() => setDialog("customer")}
         />
 
-        {hasLines ? (
-          <ul className="space-y-2" aria-label="Cart lines">
-            {lines}
-          </ul>
-        ) : (
-          <div className="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-border px-4 py-10 text-center">
-            <ShoppingCart className="size-10 text-slate-300" aria-hidden />
-            <p className="font-semibold text-text">Cart is empty</p>
-            <p className="text-sm text-text-secondary">Add items from the catalog or scan a barcode</p>
-          </div>
-        )}
+        <CartLines canGiveDiscounts={canGiveDiscounts} onMarkComplimentary={onMarkComplimentary} />
 
         <div className="space-y-2">
-          {cart.appliedCoupons.map((coupon) => (
+          {appliedCoupons.map((coupon) => (
             <div key={coupon.code} className="flex items-center gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-emerald-800">
               <TicketPercent className="size-4 shrink-0" aria-hidden />
               <span className="flex-1 truncate font-mono text-sm font-semibold">{coupon.code}</span>
@@ -337,7 +482,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
               <button
                 type="button"
                 aria-label={`Remove ${coupon.code}`}
-                onClick={() => cart.removeCoupon(coupon.code)}
+                onClick={() => cartStore.removeCoupon(coupon.code)}
                 className="flex size-9 items-center justify-center rounded-lg hover:bg-emerald-100"
               >
                 <X className="size-4" aria-hidden />
@@ -347,17 +492,17 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           <Row icon={<TicketPercent className="size-5" />} title="Apply Discount" action="Enter Code" onClick={() => setDialog("discount")} />
         </div>
 
-        {cart.isOrderComplimentary && (
+        {isOrderComplimentary && (
           <div className="flex items-start gap-3 rounded-2xl border border-fuchsia-200 bg-fuchsia-50 px-3 py-2.5 text-fuchsia-800">
             <Gift className="mt-0.5 size-5 shrink-0" aria-hidden />
             <div className="min-w-0 flex-1">
               <p className="text-sm font-bold tracking-wide">COMPLIMENTARY ORDER</p>
-              <p className="text-sm break-words">{cart.orderComplimentaryReason}</p>
+              <p className="text-sm break-words">{orderComplimentaryReason}</p>
             </div>
             <button
               type="button"
               aria-label="Remove complimentary order"
-              onClick={cart.removeOrderComplimentary}
+              onClick={cartStore.removeOrderComplimentary}
               className="flex size-9 shrink-0 items-center justify-center rounded-lg hover:bg-fuchsia-100"
             >
               <X className="size-4" aria-hidden />
@@ -366,87 +511,18 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
         )}
       </div>
 
-      <footer className={cn("shrink-0 space-y-3 border-t border-border bg-surface p-3", drawer && "pb-[max(0.75rem,env(safe-area-inset-bottom))]")}>
-        <dl className="space-y-1 text-text-secondary">
-          <TotalRow label="Subtotal" value={money(totals.subtotal)} className={cn(cart.isOrderComplimentary && "line-through")} />
-          {totals.discount > 0 && <TotalRow label="Discount" value={`-${money(totals.discount)}`} className="text-emerald-700" />}
-          {totals.complimentaryItemsTotal > 0 && !cart.isOrderComplimentary && (
-            <TotalRow label="Complimentary" value={`-${money(totals.complimentaryItemsTotal)}`} className="text-fuchsia-700" />
-          )}
-          {totals.packaging > 0 && !cart.isOrderComplimentary && <TotalRow label="Packaging Charges" value={money(totals.packaging)} />}
-          <TotalRow label={`Tax (${totals.taxPercent}%)`} value={money(totals.tax)} />
-          <div className={cn("flex items-center justify-between pt-1 text-lg font-bold", cart.isOrderComplimentary ? "text-fuchsia-700" : "text-text")}>
-            <dt>Total</dt>
-            <dd className="tabular-nums">{money(totals.total)}</dd>
-          </div>
-        </dl>
+      <CartFooter
+        drawer={drawer}
+        submitting={submitting}
+        canGiveDiscounts={canGiveDiscounts}
+        onCompOrder={openCompOrder}
+        onCharge={charge}
+        onCompleteComp={completeComp}
+      />
 
-        {hasLines && (
-          <div className="flex gap-2">
-            <Button variant="secondary" className="flex-1 px-2" onClick={cart.holdCurrentOrder}>
-              <PauseCircle className="size-5" aria-hidden />
-              Hold
-            </Button>
-            {canGiveDiscounts && !cart.isOrderComplimentary && (
-              <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={openCompOrder}>
-                <Gift className="size-5" aria-hidden />
-                Comp Order
-              </Button>
-            )}
-          </div>
-        )}
-
-        <Button
-          size="lg"
-          className={cn("h-14 w-full text-lg", cart.isOrderComplimentary && "bg-fuchsia-600 hover:bg-fuchsia-700")}
-          disabled={!hasLines || submitting}
-          onClick={cart.isOrderComplimentary ? completeComp : charge}
-        >
-          {submitting ? (
-            <>
-              <Loader2 className="size-5 animate-spin" aria-hidden />
-              Processing...
-            </>
-          ) : cart.isOrderComplimentary ? (
-            "Complete Comp Order"
-          ) : (
-            `Charge ${money(totals.total)}`
-          )}
-        </Button>
-      </footer>
-
-      <Suspense fallback={null}>
-        {dialog === "payment" && (
-          <PaymentDialog open onClose={close} total={totals.total} submitting={submitting} onComplete={(result) => void runCheckout(result)} />
-        )}
-        {dialog === "customer" && <CustomerDialog open onClose={close} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
-        {dialog === "discount" && (
-          <DiscountDialog open onClose={close} onApply={(code) => cart.addCoupon(couponFromCode(code, cart.getSubtotal()))} />
-        )}
-        {dialog === "complimentary" && (
-          <ComplimentaryDialog
-            open
-            onClose={close}
-            mode={compMode}
-            itemName={compLine?.name}
-            onConfirm={(reason) => {
-              if (compMode === "item" && compLine) cart.markItemComplimentary(compLine.id, reason);
-              else cart.markOrderComplimentary(reason);
-            }}
-          />
-        )}
-        {editing && (
-          <LineEditorDialog
-            key={editing.id}
-            line={editing}
-            maxQuantity={editorLimit(items, editing)}
-            onClose={() => setEditingId(null)}
-            onSave={(changes) => cart.updateLine(editing.id, changes)}
-            onRemove={() => removeItem(editing.id)}
-          />
-        )}
-        {dialog === "table" && <TableSelectionDialog open onClose={close} currentTable={cart.table} onSelect={cart.setTable} />}
-      </Suspense>
+      {dialog !== null && (
+        <CartDialogs dialog={dialog} compMode={compMode} compLine={compLine} submitting={submitting} onClose={close} onPaid={onPaid} />
+      )}
     </section>
   );
 }

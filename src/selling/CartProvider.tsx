@@ -47,6 +47,17 @@ export function useCart(): CartContextValue {
 }
 
 /**
+ * One value read from the cart; the caller redraws only when that value changes (compared with
+ * `Object.is`), so a tap that adds a line does not redraw pieces that show the order type or the
+ * customer. The selector must return a part of the state or a plain value, not a new object.
+ */
+export function useCartSelector<T>(selector: (state: CartState) => T): T {
+  const store = useCartStore();
+  const read = () => selector(store.getState());
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/**
  * The operations alone, for pieces that must not redraw when the cart changes (the product grid's
  * tap handler): they read the cart of the moment they run.
  */

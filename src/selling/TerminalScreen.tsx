@@ -6,8 +6,8 @@ import type { Category, Product } from "../domain/records";
 import { useLocationId } from "../shell/deviceConfig";
 import { CartDrawer } from "./CartDrawer";
 import { CartPanel } from "./CartPanel";
-import { useCart, useCartActions } from "./CartProvider";
-import { quantityOfProduct } from "./cartState";
+import { useCartActions, useCartSelector } from "./CartProvider";
+import { getTotalItems, quantityOfProduct } from "./cartState";
 import { tablesQueries } from "../domain/tablesQueries";
 import { catalogQueries } from "./catalogQueries";
 import { CategoryBar } from "./CategoryBar";
@@ -38,8 +38,8 @@ function unitPrice(product: Product): number {
 
 /** The cart button reads the cart itself, so a tap redraws the button and not the whole screen. */
 function CartButton({ onOpen }: { onOpen: () => void }) {
-  const { getTotalItems } = useCart();
-  return <FloatingCartButton totalItems={getTotalItems()} onOpen={onOpen} className="md:landscape:hidden lg:hidden" />;
+  const totalItems = useCartSelector(getTotalItems);
+  return <FloatingCartButton totalItems={totalItems} onOpen={onOpen} className="md:landscape:hidden lg:hidden" />;
 }
 
 /** The selling screen: categories, the product grid and the cart. */

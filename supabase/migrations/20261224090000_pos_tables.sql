@@ -354,9 +354,20 @@ create table public.pos_staff (
 create table public.pos_staff_credentials (
   staff_id text primary key references public.pos_staff (id) on delete cascade,
   pin_hash text,
+  -- A keyed digest of the location and the PIN (see pos_pin_lookup): a PIN sign-in finds its one
+  -- candidate by this value and runs bcrypt once, and no two staff of a location share a PIN.
+  pin_lookup text unique,
   password_hash text,
   updated_at timestamptz not null default now()
 );
+
+-- Keys the server uses and no caller ever reads (the PIN lookup key).
+create table public.pos_server_secrets (
+  name text primary key,
+  value bytea not null
+);
+insert into public.pos_server_secrets (name, value) values ('pin_lookup_key', extensions.gen_random_bytes(32))
+on conflict (name) do nothing;
 
 create table public.shifts (
   id text primary key default gen_random_uuid()::text,
@@ -435,7 +446,12 @@ create table public.pos_devices (
   device_id text not null unique,
   location_id text not null references public.locations (id),
   is_activated boolean not null default false,
-  status text not null default 'active' check (status in ('active', 'error', 'offline')),
+  -- "revoked" ends the terminal's binding for good: it then reads and writes nothing.
+  status text not null default 'active' check (status in ('active', 'error', 'offline', 'revoked')),
+  -- The terminal's own user of the project's auth, bound once by activation; every policy and
+  -- procedure takes the terminal's location from this binding.
+  auth_user_id uuid unique,
+  revoked_at timestamptz,
   last_ping timestamptz,
   last_heartbeat timestamptz,
   device_uuid text,
@@ -469,4 +485,37 @@ create table public.pos_activation_codes (
   used_at timestamptz,
   used_by_device text references public.pos_devices (id) on delete set null,
   created_at timestamptz not null default now()
+);
+
+-- Activation tries per client address and per code, counted by the activate-pos function before it
+-- asks for a code: "address:<ip>" and "code:<code>" within a sliding hour.
+create table public.pos_activation_attempts (
+  scope text primary key,
+  attempts integer not null default 0,
+  window_started_at timestamptz not null default now()
+);
+
+-- A staff member signed in at one terminal: the token is given to the terminal once, and only its
+-- SHA-256 digest is kept. Privileged calls name the token; it lasts 12 hours, or until sign-out.
+create table public.pos_staff_sessions (
+  id text primary key default gen_random_uuid()::text,
+  token_digest text not null unique,
+  device_row_id text not null references public.pos_devices (id) on delete cascade,
+  staff_id text not null references public.pos_staff (id) on delete cascade,
+  location_id text not null references public.locations (id),
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null default now() + interval '12 hours',
+  ended_at timestamptz
+);
+create index pos_staff_sessions_device on public.pos_staff_sessions (device_row_id, staff_id) where ended_at is null;
+
+-- Wrong sign-in answers in a row, per scope: a device ("device:<id>"), a staff account
+-- ("account:<id>") and a location's ceiling ("location:<id>"). A scope past its limit is refused
+-- until locked_until.
+create table public.pos_sign_in_failures (
+  scope text primary key,
+  failures integer not null default 0,
+  window_started_at timestamptz not null default now(),
+  locked_until timestamptz,
+  updated_at timestamptz not null default now()
 );

@@ -2,6 +2,83 @@
 -- search path (every name below is qualified), so what a caller may do is exactly what the procedure
 -- does; which roles may call which is granted in the access migration.
 
+-- ---------------------------------------------------------------------------------------------
+-- The calling terminal
+--
+-- A terminal calls with its own user of the project's auth; activation bound that user to one device
+-- row, and so to one location. These helpers are what every policy and procedure asks: they read the
+-- binding with the owner's rights, and a policy wraps them in a subquery so they run once per
+-- statement. A caller without a binding, or whose device was revoked, gets null: no location, no rows.
+-- ---------------------------------------------------------------------------------------------
+
+-- The device code ("POS_…", as orders and shifts record it) of the calling terminal.
+create or replace function public.pos_bound_device_id()
+returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select d.device_id
+  from public.pos_devices d
+  where d.auth_user_id = auth.uid() and d.is_activated and d.status <> 'revoked'
+$$;
+
+-- The location of the calling terminal.
+create or replace function public.pos_bound_location_id()
+returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select d.location_id
+  from public.pos_devices d
+  where d.auth_user_id = auth.uid() and d.is_activated and d.status <> 'revoked'
+$$;
+
+-- The staff member of a live session of the calling terminal: the token it was given at sign-in, not
+-- ended, not expired, and the staff member still active at the terminal's location.
+create or replace function public.pos_session_staff_id(p_staff_session text)
+returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select s.staff_id
+  from public.pos_staff_sessions s
+  join public.pos_devices d on d.id = s.device_row_id
+  join public.pos_staff st on st.id = s.staff_id
+  where coalesce(p_staff_session, '') <> ''
+    and s.token_digest = encode(extensions.digest(p_staff_session, 'sha256'), 'hex')
+    and s.ended_at is null
+    and s.expires_at > now()
+    and d.auth_user_id = auth.uid() and d.is_activated and d.status <> 'revoked'
+    and st.is_active
+    and st.location_id = d.location_id
+$$;
+
+-- Whether an active staff member of the calling terminal's location has the named right, one of the
+-- "can_…" flags of pos_staff ('can_void_orders', 'can_give_discounts', …). An unknown name is no right.
+create or replace function public.pos_staff_has_right(p_staff_id text, p_right text)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce((
+    select (to_jsonb(st) ->> p_right)::boolean
+    from public.pos_staff st
+    where st.id = p_staff_id
+      and st.is_active
+      and st.location_id = public.pos_bound_location_id()
+      and p_right ~ '^can_[a-z_]+$'
+      and jsonb_typeof(to_jsonb(st) -> p_right) = 'boolean'
+  ), false)
+$$;
+
 -- The line lists of a sale must be lists of records, and every order line must say how many units it
 -- sells. Anything else is refused before a number is taken.
 create or replace function public.pos_line_list_is_valid(p_list jsonb, p_needs_quantity boolean)

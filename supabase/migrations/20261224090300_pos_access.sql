@@ -17,7 +17,8 @@ begin
     'locations', 'categories', 'products', 'combos', 'combo_items', 'addon_groups', 'product_addons',
     'product_addon_groups', 'addon_group_items', 'kiosk_coupons', 'customers', 'orders', 'order_number_counters',
     'tables', 'pos_staff', 'pos_staff_credentials', 'shifts', 'transactions', 'kiosk_transaction_items',
-    'pos_devices', 'kiosk_devices', 'pos_activation_codes'
+    'pos_devices', 'kiosk_devices', 'pos_activation_codes', 'pos_server_secrets', 'pos_staff_sessions',
+    'pos_sign_in_failures', 'pos_activation_attempts'
   ] loop
     execute format('alter table public.%I enable row level security', v_table);
     execute format('revoke all on table public.%I from anon, authenticated', v_table);
@@ -124,6 +125,10 @@ create policy "activated devices can be stamped" on public.pos_devices for updat
 -- ---------------------------------------------------------------------------------------------
 
 revoke execute on function
+  public.pos_bound_device_id(),
+  public.pos_bound_location_id(),
+  public.pos_session_staff_id(text),
+  public.pos_staff_has_right(text, text),
   public.pos_line_list_is_valid(jsonb, boolean),
   public.next_order_number(text),
   public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text),
@@ -140,6 +145,14 @@ revoke execute on function
   public.activate_pos_device(text, text, text, integer, text),
   public.create_pos_activation_code(text, text, text, interval)
 from public, anon, authenticated;
+
+-- The policies call these as the requesting role.
+grant execute on function
+  public.pos_bound_device_id(),
+  public.pos_bound_location_id(),
+  public.pos_session_staff_id(text),
+  public.pos_staff_has_right(text, text)
+to anon, authenticated, service_role;
 
 grant execute on function
   public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text),

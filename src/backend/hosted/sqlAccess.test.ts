@@ -1,13 +1,13 @@
 // @vitest-environment node
 import type { BackendRow } from "../client";
-import { startHostedTestDatabase, type DatabaseRole, type HostedTestDatabase } from "../../testing/hostedDatabase";
+import { startHostedTestDatabase, type DatabaseRole, type PgliteTestDatabase } from "../../testing/hostedDatabase";
 import { ACTIVATION_UNAVAILABLE, CORS_HEADERS, handleActivation } from "../../../supabase/functions/activate-pos/handler.ts";
 import { INVALID_ACTIVATION_CODE, toDeviceConfig } from "../../staff/activation";
 
 const README: string = Object.values(import.meta.glob("../../../README.md", { query: "?raw", import: "default", eager: true }))[0] as string;
 
 const LOCATION = "loc-main";
-let db: HostedTestDatabase;
+let db: PgliteTestDatabase;
 
 beforeAll(async () => {
   db = await startHostedTestDatabase();

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { BackendRow } from "../client";
-import { startHostedTestDatabase, type HostedTestDatabase } from "../../testing/hostedDatabase";
+import { startHostedTestDatabase, type PgliteTestDatabase } from "../../testing/hostedDatabase";
 import { describeProcedureCases, type ProcedureEngine } from "../../testing/procedureCases";
 
 const LOCATION = "loc-main";
-let db: HostedTestDatabase;
+let db: PgliteTestDatabase;
 let engine: ProcedureEngine;
 
 beforeAll(async () => {

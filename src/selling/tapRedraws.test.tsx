@@ -1,0 +1,69 @@
+import { memo, type ComponentProps } from "react";
+import { screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { renderWithProviders } from "../testing/renderWithProviders";
+import { TerminalScreen } from "./TerminalScreen";
+
+// Each wrapper is memoised on the same props as the piece it wraps, so it draws exactly when that
+// piece would: the counts are the pieces' own draws.
+const draws = vi.hoisted(() => ({ grid: 0, card: 0, line: 0 }));
+
+vi.mock("./ProductGrid", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./ProductGrid")>();
+  const Counted = memo(function CountedGrid(props: ComponentProps<typeof original.ProductGrid>) {
+    draws.grid += 1;
+    return <original.ProductGrid {...props} />;
+  });
+  return { ...original, ProductGrid: Counted };
+});
+
+vi.mock("./ProductCard", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./ProductCard")>();
+  const Counted = memo(function CountedCard(props: ComponentProps<typeof original.ProductCard>) {
+    draws.card += 1;
+    return <original.ProductCard {...props} />;
+  });
+  return { ...original, ProductCard: Counted };
+});
+
+vi.mock("./CartLine", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./CartLine")>();
+  const Counted = memo(function CountedLine(props: ComponentProps<typeof original.CartLine>) {
+    draws.line += 1;
+    return <original.CartLine {...props} />;
+  });
+  return { ...original, CartLine: Counted };
+});
+
+describe("a tap on a card", () => {
+  it("draws the new line and the totals, never the grid, its cards or the lines already there", async () => {
+    const { user } = renderWithProviders({ activated: true, signedIn: true, element: <TerminalScreen /> });
+    await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
+    const card = (name: string) => screen.findByRole("button", { name: new RegExp(`^${name},`) });
+    const cart = () => within(screen.getByRole("complementary", { name: "Cart" }));
+
+    await user.click(await card("Masala Dosa"));
+    await cart().findByRole("listitem", { name: "Masala Dosa" });
+
+    for (const [name, lines] of [["Idli Sambar", 2], ["Masala Dosa", 3]] as const) {
+      const before = { ...draws };
+      await user.click(await card(name));
+      await waitFor(() => expect(cart().getByRole("list", { name: "Cart lines" }).children).toHaveLength(lines));
+      expect({ grid: draws.grid - before.grid, card: draws.card - before.card, line: draws.line - before.line }).toEqual({ grid: 0, card: 0, line: 1 });
+    }
+    expect(cart().getByText("3 Items")).toBeInTheDocument();
+  });
+
+  it("a step of one line's quantity draws that line alone", async () => {
+    const { user } = renderWithProviders({ activated: true, signedIn: true, element: <TerminalScreen /> });
+    await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
+    for (const name of ["Masala Dosa", "Idli Sambar"]) await user.click(await screen.findByRole("button", { name: new RegExp(`^${name},`) }));
+    const cart = within(screen.getByRole("complementary", { name: "Cart" }));
+    await cart.findByRole("listitem", { name: "Idli Sambar" });
+
+    const before = { ...draws };
+    await user.click(cart.getByRole("button", { name: "Increase Masala Dosa" }));
+    await waitFor(() => expect(within(cart.getByRole("listitem", { name: "Masala Dosa" })).getByLabelText("Quantity")).toHaveTextContent("2"));
+    expect({ grid: draws.grid - before.grid, card: draws.card - before.card, line: draws.line - before.line }).toEqual({ grid: 0, card: 0, line: 1 });
+  });
+});
