@@ -485,9 +485,19 @@ export interface Order {
   receipt_printed?: boolean;
   receipt_email?: string | null;
   receipt_data?: JsonValue;
+  /** The kitchen's progress on each round of the order, keyed by the round's number ("1", "2", …). */
+  kitchen_rounds?: KitchenRounds | null;
   created_at?: IsoTime;
   updated_at?: IsoTime;
 }
+
+/** When the kitchen started a round and when it was bumped as ready; a recalled round loses `ready_at`. */
+export interface KitchenRound {
+  started_at?: IsoTime;
+  ready_at?: IsoTime;
+}
+
+export type KitchenRounds = Record<string, KitchenRound>;
 
 // ---------------------------------------------------------------------------------------------
 // Customers, tables, staff, shifts
