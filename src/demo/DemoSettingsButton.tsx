@@ -1,7 +1,8 @@
-import { lazy, Suspense, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { getDemoPreset, isDemoOnboarded } from "./demoSettings";
 
-const DemoSetupDialog = lazy(() => import("./DemoSetupDialog"));
+const DemoSetupDialog = lazyWithRetry(() => import("./DemoSetupDialog"));
 
 function reloadApplication(): void {
   window.location.reload();
@@ -35,9 +36,9 @@ export function DemoSettingsButton({ onRestart = reloadApplication }: { onRestar
         <span aria-hidden>{"\u2699\uFE0E"}</span>
       </button>
       {open && (
-        <Suspense fallback={null}>
+        <ChunkBoundary onClose={close}>
           <DemoSetupDialog runningPreset={runningPreset} canCancel={canCancel} onClose={close} onRestart={onRestart} />
-        </Suspense>
+        </ChunkBoundary>
       )}
     </>
   );

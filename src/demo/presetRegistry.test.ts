@@ -44,7 +44,7 @@ describe.each(PRESETS)("$id", (preset) => {
   it("has its location and theme records", () => {
     expect(built).toMatchObject({ presetId: preset.id, brandName: preset.brandName, emoji: preset.emoji });
     expect(built.location).toEqual({
-      id: preset.locationId, name: `${preset.brandName} — Demo`, address: "123 Demo Street, Sample City", is_active: true,
+      id: preset.locationId, name: `${preset.brandName} — Demo`, address: "123 Demo Street, Sample City", tax_number: "29AADCD1234E1Z5", is_active: true,
       checkout_flow: "detailed", checkout_flow_options: {}, loyalty_mode: "internal", timezone: "Asia/Kolkata",
       currency: "INR", tax_rate: 0.05, created_at: T0, updated_at: T0,
     });

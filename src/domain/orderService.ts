@@ -1,6 +1,7 @@
 import { getBackendClient } from "../backend/backendClient";
 import { getDeviceConfig } from "../shell/deviceConfig";
 import type { AppliedCoupon, CartItem } from "./cartTypes";
+import type { PaymentPart } from "./paymentParts";
 import { containsAnyFilter } from "./orFilter";
 import { toOrderItems, toTransactionLine } from "./orderConversions";
 import type { JsonValue, Order, OrderSource, OrderStatus, OrderType, PaymentMethod, PaymentStatus, Rupees } from "./records";
@@ -39,6 +40,10 @@ export interface OrderInput {
   is_complimentary?: boolean | null;
   complimentary_reason?: string | null;
   complimentary_approved_by?: string | null;
+  /** What each tender paid; each becomes one committed transaction. None for a complimentary order. */
+  payments?: PaymentPart[];
+  /** When the sale was made, for an order sent later than it was rung up (kept offline). */
+  sale_time?: string | null;
 }
 
 export interface CreateOrderOptions {
@@ -137,6 +142,19 @@ function updateOrder(logLine: string, orderId: string, patch: Partial<Order>): P
   return serviceCall(logLine, async () => ok(unwrap(await orders().update(patch).eq("id", orderId).select("*").single())));
 }
 
+/**
+ * The sale's tenders, shift, cashier and time. Sent only when they carry something, so a procedure
+ * that predates them still answers the sales that do without.
+ */
+function paymentArguments(input: OrderInput): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (Array.isArray(input.payments) && input.payments.length > 0) args.p_payments = input.payments;
+  if (isFilled(input.shift_id)) args.p_shift_id = input.shift_id;
+  if (isFilled(input.staff_id)) args.p_staff_id = input.staff_id;
+  if (isFilled(input.sale_time)) args.p_sale_time = input.sale_time;
+  return args;
+}
+
 /** h = h × 31 + code unit, wrapping as a signed 32-bit integer; the absolute value in lower-case hex. */
 export function hashOrderKey(key: string): string {
   let h = 0;
@@ -190,6 +208,7 @@ export class OrderService {
           p_device_uuid: deviceUuid,
           p_caller_type: "pos",
           p_idempotency_key: filledOrNull(options?.idempotencyKey),
+          ...paymentArguments(input),
         });
         if (error) {
           console.error("❌ create_order_with_transaction RPC error:", error);

@@ -148,6 +148,8 @@ export interface Location {
   id: string;
   name?: string;
   address?: string;
+  /** The shop's GST number, printed on its receipts; absent where the record has none. */
+  tax_number?: string | null;
   is_active?: boolean;
   /** Absent means the default feature set. */
   location_type?: LocationType;

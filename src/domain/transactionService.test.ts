@@ -199,3 +199,13 @@ describe("against a backend whose calls fail", () => {
     expect(console.error).toHaveBeenCalledWith(line, result.error);
   });
 });
+
+it("counts an order paid by two tenders once, and a refund as money back but no order", () => {
+  const rows = [
+    makeTransaction({ order_id: "o-1", payment_method: "cash", total_amount: 100 }),
+    makeTransaction({ order_id: "o-1", payment_method: "card", total_amount: 200 }),
+    makeTransaction({ order_id: "o-2", payment_method: "cash", total_amount: 50 }),
+    makeTransaction({ order_id: "o-2", payment_method: "cash", total_amount: -50, metadata: { source: "pos", staff_id: "m", shift_id: "s", kind: "refund" } }),
+  ];
+  expect(TransactionService.aggregateShiftSales(rows)).toMatchObject({ totalOrders: 2, totalRevenue: 300, totalCashSales: 100, totalCardSales: 200 });
+});

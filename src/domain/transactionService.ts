@@ -77,6 +77,12 @@ function insertItemRows(rows: Omit<TransactionItem, "id">[]): void {
   }
 }
 
+/** A refund or a void: a row that gives money back rather than taking it. */
+export function isReversal(transaction: Pick<Transaction, "metadata">): boolean {
+  const kind = transaction.metadata?.kind;
+  return kind === "refund" || kind === "void";
+}
+
 const SALES_BY_METHOD = { cash: "totalCashSales", card: "totalCardSales", upi: "totalUpiSales" } as const;
 
 export class TransactionService {
@@ -139,7 +145,11 @@ export class TransactionService {
     });
   }
 
-  /** Payments by methods other than cash, card and UPI count in the totals but in no method's sum. */
+  /**
+   * Payments by methods other than cash, card and UPI count in the totals but in no method's sum.
+   * Refunds and voids are rows of negative amount and take their money off the same sums. Orders are
+   * counted once however many tenders paid them; a refund is no order.
+   */
   static aggregateShiftSales(transactions: readonly Transaction[]): ShiftSalesSummary {
     const summary: ShiftSalesSummary = {
       totalOrders: 0,
@@ -150,10 +160,16 @@ export class TransactionService {
       totalTax: 0,
       totalDiscount: 0,
     };
+    const orders = new Set<string>();
     for (const t of transactions) {
       if (t?.status !== "committed") continue;
       const amount = Number(t.total_amount ?? t.total ?? 0) || 0;
-      summary.totalOrders += 1;
+      if (!isReversal(t)) {
+        if (typeof t.order_id === "string" && t.order_id !== "") {
+          if (!orders.has(t.order_id)) summary.totalOrders += 1;
+          orders.add(t.order_id);
+        } else summary.totalOrders += 1;
+      }
       summary.totalRevenue += amount;
       summary.totalTax += Number(t.tax_amount ?? t.tax_total ?? 0) || 0;
       summary.totalDiscount += Number(t.discount_amount ?? t.discount_total ?? 0) || 0;

@@ -87,9 +87,9 @@ describe("receipt rules", () => {
   });
 
   it("prints no table, customer, discount or packaging line when there is none", () => {
-    const order = { ...dineInOrder(), table_number: null, customer_name: "", discount_amount: 0, packaging_charges_total: 0 };
+    const order = { ...dineInOrder(), table_number: null, customer_name: "", discount_amount: 0, packaging_charges_total: 0, total_amount: 386.65 };
     const receipt = lines(generateReceiptESC(order, 32));
-    expect(receipt.filter((l) => /^(Table|Customer|Discount|Packaging)/.test(l))).toEqual([]);
+    expect(receipt.filter((l) => /^(Table|Customer|Discount|Adjustment|Packaging)/.test(l))).toEqual([]);
     const kot = generateKOTESC(order, order.items ?? [], 32);
     expect(kot).not.toContain("TABLE:");
   });

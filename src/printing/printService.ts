@@ -1,9 +1,19 @@
 import { getDeviceConfig, type ReceiptPrinterSettings } from "../shell/deviceConfig";
 import { AndroidPrinterService, type PrintOptions, type PrintResult } from "./androidPrinterService";
 import { divider, escPos, formatLine } from "./escPos";
-import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder, type PrintLine } from "./printLayouts";
+import {
+  generateKOTESC,
+  generateReceiptESC,
+  generateRefundReceiptESC,
+  generateVoidKOTESC,
+  printableLines,
+  type PrintableOrder,
+  type PrintableRefund,
+  type PrintLine,
+} from "./printLayouts";
 import { textOrNull } from "../lib/readers";
 import { charactersPerLine } from "./paperWidth";
+import { withReceiptFacts, type ReceiptOrder } from "./receiptFacts";
 
 export { CHARACTERS_ON_58MM, CHARACTERS_ON_80MM, charactersPerLine } from "./paperWidth";
 
@@ -66,14 +76,14 @@ export class PrintService {
     return generateKOTESC(order, lines, width);
   }
 
-  async printCustomerReceipt(order: PrintableOrder): Promise<PrintResult> {
+  async printCustomerReceipt(order: ReceiptOrder): Promise<PrintResult> {
     const settings = enabledPrinterSettings();
     if (!settings) {
       console.log(PRINTING_DISABLED_LOG);
       return { success: false, error: PRINTING_DISABLED };
     }
     const width = paperWidthOf(settings);
-    const job = generateReceiptESC(order, width);
+    const job = generateReceiptESC(await withReceiptFacts(order), width);
     return this.driver().printContent(job, {
       printerName: "Customer Printer",
       printerAddress: customerPrinterAddress(settings),
@@ -91,6 +101,34 @@ export class PrintService {
     const width = paperWidthOf(settings);
     const job = generateKOTESC(order, toPrint, width);
     return this.driver().printContent(job, {
+      printerName: "Kitchen Printer",
+      printerAddress: kitchenPrinterAddress(settings),
+      printerType: "network",
+      paperWidth: width,
+    });
+  }
+
+  /** The slip of a refund or a void, on the customer printer. */
+  async printRefundReceipt(refund: PrintableRefund): Promise<PrintResult> {
+    const settings = enabledPrinterSettings();
+    if (!settings) return { success: false, error: PRINTING_DISABLED };
+    const width = paperWidthOf(settings);
+    return this.driver().printContent(generateRefundReceiptESC(refund, width), {
+      printerName: "Customer Printer",
+      printerAddress: customerPrinterAddress(settings),
+      printerType: "bluetooth",
+      paperWidth: width,
+    });
+  }
+
+  /** Tells the kitchen printer that these lines of an order are not to be made. */
+  async printVoidKOT(order: PrintableOrder, lines: readonly PrintLine[], reason = ""): Promise<PrintResult> {
+    const settings = enabledPrinterSettings();
+    if (!settings) return { success: false, error: PRINTING_DISABLED };
+    const toPrint = printableLines(lines);
+    if (toPrint.length === 0) return { success: true };
+    const width = paperWidthOf(settings);
+    return this.driver().printContent(generateVoidKOTESC(order, toPrint, width, reason), {
       printerName: "Kitchen Printer",
       printerAddress: kitchenPrinterAddress(settings),
       printerType: "network",

@@ -7,7 +7,8 @@
 import { useSyncExternalStore } from "react";
 import { getDeviceConfig } from "../shell/deviceConfig";
 import { charactersPerLine } from "./paperWidth";
-import type { PrintableOrder } from "./printLayouts";
+import type { PrintableRefund } from "./printLayouts";
+import type { ReceiptOrder } from "./receiptFacts";
 import type { ReceiptPreview } from "./receiptPreviewTypes";
 
 export { KOT_SLIP, RECEIPT_SLIP, type PrintedSlip, type ReceiptPreview } from "./receiptPreviewTypes";
@@ -22,20 +23,28 @@ function show(preview: ReceiptPreview | null): void {
   for (const listener of listeners) listener();
 }
 
-function request(build: (layout: typeof import("./receiptPreviewLayout")) => ReceiptPreview): void {
+function request(build: (layout: typeof import("./receiptPreviewLayout")) => ReceiptPreview | Promise<ReceiptPreview>): void {
   const number = ++requests;
-  void import("./receiptPreviewLayout").then(
-    (layout) => {
-      if (number === requests) show(build(layout));
-    },
-    (error: unknown) => console.error("[PrintService] Could not lay out the preview:", error),
-  );
+  void import("./receiptPreviewLayout")
+    .then(async (layout) => {
+      const preview = await build(layout);
+      if (number === requests) show(preview);
+    })
+    .catch((error: unknown) => console.error("[PrintService] Could not lay out the preview:", error));
 }
 
-/** Opens the preview of an order, at the paper width configured now. */
-export function showReceiptPreview(order: PrintableOrder): void {
-  const width = charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
-  request((layout) => layout.buildReceiptPreview(order, width));
+const configuredWidth = () => charactersPerLine(getDeviceConfig()?.receiptPrinter.paperWidth);
+
+/** Opens the preview of an order, at the paper width configured now, with the facts its receipt prints. */
+export function showReceiptPreview(order: ReceiptOrder): void {
+  const width = configuredWidth();
+  request(async (layout) => layout.buildReceiptPreview(await layout.withReceiptFacts(order), width));
+}
+
+/** Opens the slip of a refund or a void. */
+export function showRefundPreview(refund: PrintableRefund): void {
+  const width = configuredWidth();
+  request((layout) => layout.buildRefundPreview(refund, width));
 }
 
 /** The printer set-up test page as it prints at a width in characters. */

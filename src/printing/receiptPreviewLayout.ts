@@ -1,14 +1,27 @@
 /** Lays out the slips of a preview from the very jobs a printer gets; loaded when a preview is asked for. */
 import { buildTestPage } from "./androidPrinterService";
-import { generateKOTESC, generateReceiptESC, printableLines, type PrintableOrder } from "./printLayouts";
+import { generateKOTESC, generateReceiptESC, generateRefundReceiptESC, printableLines, type PrintableRefund } from "./printLayouts";
 import { previewPrintJob } from "./printPreview";
+import type { ReceiptOrder } from "./receiptFacts";
 import { KOT_SLIP, RECEIPT_SLIP, type PrintedSlip, type ReceiptPreview } from "./receiptPreviewTypes";
 
-export function buildReceiptPreview(order: PrintableOrder, width: number): ReceiptPreview {
+export { withReceiptFacts } from "./receiptFacts";
+
+export function buildReceiptPreview(order: ReceiptOrder, width: number): ReceiptPreview {
   const lines = printableLines(order.items);
   const slips: PrintedSlip[] = [{ label: RECEIPT_SLIP, lines: previewPrintJob(generateReceiptESC(order, width)) }];
   if (lines.length > 0) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
-  return { title: `Order #${String(order.order_number ?? "")}`, width, slips };
+  return { title: `Order #${String(order.order_number ?? "")}`, width, slips, reprint: { kind: "order", order } };
+}
+
+export function buildRefundPreview(refund: PrintableRefund, width: number): ReceiptPreview {
+  const label = refund.kind === "void" ? "Void slip" : "Refund slip";
+  return {
+    title: `${refund.kind === "void" ? "Void" : "Refund"} of order #${String(refund.order_number ?? "")}`,
+    width,
+    slips: [{ label, lines: previewPrintJob(generateRefundReceiptESC(refund, width)) }],
+    reprint: { kind: "refund", refund },
+  };
 }
 
 export function buildTestPagePreview(width: number): ReceiptPreview {

@@ -11,6 +11,8 @@ export interface ReceiptPreview {
   width: number;
   /** The receipt first, then the kitchen ticket when the order has lines for the kitchen. */
   slips: PrintedSlip[];
+  /** What the print button sends to the printer: the order or the refund this preview shows. */
+  reprint?: { kind: "order"; order: import("./receiptFacts").ReceiptOrder } | { kind: "refund"; refund: import("./printLayouts").PrintableRefund };
 }
 
 export const RECEIPT_SLIP = "Receipt";

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
@@ -26,7 +26,7 @@ import { showReceiptPreview } from "../printing/receiptPreview";
 import { getDeviceConfig, getDeviceId, getLocationId, useDeviceConfig, useLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useShift } from "../staff/ShiftProvider";
-import { Button, cn } from "../ui";
+import { Button, ChunkBoundary, cn, lazyWithRetry } from "../ui";
 import { CartLine, lineName } from "./CartLine";
 import { useCart, useCartActions, useCartSelector } from "./CartProvider";
 import { getComplimentaryItemsTotal, getDiscountTotal, getPackagingTotal, getSubtotal, getTotalItems, quantityOfProduct, type CartState } from "./cartState";
@@ -37,12 +37,12 @@ import type { ComplimentaryMode } from "./ComplimentaryDialog";
 import type { PaymentResult } from "./paymentAmounts";
 
 // Dialogs load the first time they open.
-const PaymentDialog = lazy(() => import("./PaymentDialog"));
-const CustomerDialog = lazy(() => import("./CustomerDialog"));
-const DiscountDialog = lazy(() => import("./DiscountDialog"));
-const ComplimentaryDialog = lazy(() => import("./ComplimentaryDialog"));
-const TableSelectionDialog = lazy(() => import("./TableSelectionDialog"));
-const LineEditorDialog = lazy(() => import("./LineEditorDialog"));
+const PaymentDialog = lazyWithRetry(() => import("./PaymentDialog"));
+const CustomerDialog = lazyWithRetry(() => import("./CustomerDialog"));
+const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
+const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
+const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
+const LineEditorDialog = lazyWithRetry(() => import("./LineEditorDialog"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -266,8 +266,9 @@ interface CartDialogsProps {
 function CartDialogs({ dialog, compMode, compLine, submitting, onClose, onPaid }: CartDialogsProps) {
   const cart = useCart();
   const config = useDeviceConfig();
+  // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
   return (
-    <Suspense fallback={null}>
+    <ChunkBoundary key={dialog} onClose={onClose}>
       {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
       {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
       {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={(code) => cart.addCoupon(couponFromCode(code, cart.getSubtotal()))} />}
@@ -284,7 +285,7 @@ function CartDialogs({ dialog, compMode, compLine, submitting, onClose, onPaid }
         />
       )}
       {dialog === "table" && <TableSelectionDialog open onClose={onClose} currentTable={cart.table} onSelect={cart.setTable} />}
-    </Suspense>
+    </ChunkBoundary>
   );
 }
 

@@ -3,7 +3,19 @@ import { Banknote, CreditCard, Loader2, QrCode, Split, Smartphone, WalletCards }
 import { formatMoney } from "../lib/money";
 import { useDeviceConfig } from "../shell/deviceConfig";
 import { Button, DialogFrame, cn } from "../ui";
-import { changeDue, nextHundred, offeredMethods, readAmountReceived, type PaymentMethodChoice, type PaymentResult } from "./paymentAmounts";
+import {
+  changeDue,
+  nextHundred,
+  offeredMethods,
+  readAmountReceived,
+  readSplit,
+  singleTenderParts,
+  type PaymentMethodChoice,
+  type PaymentResult,
+  type SplitEntries,
+  type SplitState,
+  type Tender,
+} from "./paymentAmounts";
 
 const METHOD_LABELS: Record<PaymentMethodChoice, { label: string; icon: typeof Banknote }> = {
   cash: { label: "Cash", icon: Banknote },
@@ -12,9 +24,15 @@ const METHOD_LABELS: Record<PaymentMethodChoice, { label: string; icon: typeof B
   split: { label: "Split", icon: Split },
 };
 
+/**
+ * Takes the payment of an amount due: the cart's total, or what is left to pay of an order that
+ * already exists (a table's bill, one check of a split bill). The result names the tender of every
+ * part; the caller records them.
+ */
 export interface PaymentDialogProps {
   open: boolean;
   onClose: () => void;
+  /** The amount due, in rupees. */
   total: number;
   onComplete: (result: PaymentResult) => void;
   submitting?: boolean;
@@ -43,13 +61,21 @@ function PaymentPanes({ total, onComplete, submitting }: { total: number; onComp
   const [chosen, setChosen] = useState<PaymentMethodChoice>("cash");
   const method = methods.includes(chosen) ? chosen : methods[0];
   const [entry, setEntry] = useState(() => formatMoney(total));
+  const [splitEntries, setSplitEntries] = useState<SplitEntries>({});
+  const tenders = methods.filter((m): m is Tender => m !== "split");
   const received = readAmountReceived(entry);
   const change = changeDue(received, total);
-  const canComplete = !submitting && (method === "split" || change >= 0);
+  const split = readSplit(splitEntries, total);
+  const canComplete = !submitting && (method === "split" ? split.status === "ready" : change >= 0);
 
   const complete = () => {
-    if (submitting || (method !== "split" && change < 0)) return;
-    onComplete({ method, amount: total, changeDue: change > 0 ? change : 0 });
+    if (!canComplete) return;
+    if (method === "split") {
+      if (split.status !== "ready") return;
+      onComplete({ method, amount: total, changeDue: split.change, parts: split.parts });
+      return;
+    }
+    onComplete({ method, amount: total, changeDue: change > 0 ? change : 0, parts: singleTenderParts("cash", total, received) });
   };
 
   return (
@@ -91,21 +117,12 @@ function PaymentPanes({ total, onComplete, submitting }: { total: number; onComp
               </span>
               <p className="text-lg font-semibold text-text">{method === "card" ? "Swipe, tap, or insert card" : "Scan QR code on device"}</p>
               <p className="text-text-secondary">Waiting for customer to complete payment...</p>
-              <Button size="lg" className="mt-3 min-w-60" onClick={() => onComplete({ method, amount: total })}>
+              <Button size="lg" className="mt-3 min-w-60" onClick={() => onComplete({ method, amount: total, parts: singleTenderParts(method, total) })}>
                 Simulate Success (Demo)
               </Button>
             </div>
           )}
-          {method === "split" && (
-            <div className="flex h-full flex-col items-center justify-center gap-3 py-6 text-center">
-              <span className="flex size-20 items-center justify-center rounded-3xl bg-slate-100 text-text-secondary">
-                <Split className="size-10" aria-hidden />
-              </span>
-              <p className="text-lg font-semibold text-text">Split Payment</p>
-              <p className="max-w-sm text-text-secondary">Select multiple payment combinations. Provide exact split amounts to proceed.</p>
-              <span className="rounded-full bg-amber-100 px-3 py-1 text-sm font-semibold text-amber-800">Coming Soon</span>
-            </div>
-          )}
+          {method === "split" && <SplitPane total={total} tenders={tenders} entries={splitEntries} onEntries={setSplitEntries} state={split} />}
         </div>
         {(method === "cash" || method === "split") && (
           <div className="shrink-0 border-t border-border p-4 pb-[max(1rem,env(safe-area-inset-bottom))] sm:px-6">
@@ -170,6 +187,79 @@ function CashPane({ total, entry, onEntry, change }: { total: number; entry: str
       ) : (
         <p role="alert" className="rounded-2xl bg-red-50 px-4 py-3 font-medium text-red-700">
           Insufficient funds. Need ₹{formatMoney(-change)} more.
+        </p>
+      )}
+    </div>
+  );
+}
+
+const TENDER_LABELS: Record<Tender, string> = { cash: "Cash", card: "Card", upi: "UPI" };
+
+function SplitPane({
+  total,
+  tenders,
+  entries,
+  onEntries,
+  state,
+}: {
+  total: number;
+  tenders: Tender[];
+  entries: SplitEntries;
+  onEntries: (entries: SplitEntries) => void;
+  state: SplitState;
+}) {
+  const set = (tender: Tender, text: string) => onEntries({ ...entries, [tender]: text });
+  // "Rest" puts into a row what the other rows leave of the total.
+  const rest = (tender: Tender) => {
+    const others = readSplit({ ...entries, [tender]: "" }, total);
+    const left = others.status === "short" ? others.remaining : 0;
+    set(tender, left > 0 ? formatMoney(left) : "");
+  };
+  return (
+    <div className="mx-auto flex max-w-md flex-col gap-3">
+      <p className="text-sm text-text-secondary">Enter what each method pays. Cash may be more than its part: the rest is given back as change.</p>
+      {tenders.map((tender) => {
+        const { icon: Icon } = METHOD_LABELS[tender];
+        const id = `split-${tender}`;
+        return (
+          <div key={tender} className="flex items-center gap-2">
+            <label htmlFor={id} className="flex w-20 shrink-0 items-center gap-2 font-semibold text-text">
+              <Icon className="size-5 text-text-secondary" aria-hidden />
+              {TENDER_LABELS[tender]}
+            </label>
+            <span className="relative block min-w-0 flex-1">
+              <span aria-hidden className="pointer-events-none absolute inset-y-0 left-3 flex items-center font-semibold text-text-secondary">
+                ₹
+              </span>
+              <input
+                id={id}
+                aria-label={`${TENDER_LABELS[tender]} amount`}
+                inputMode="decimal"
+                placeholder="0.00"
+                value={entries[tender] ?? ""}
+                onChange={(event) => set(tender, event.target.value)}
+                onFocus={(event) => event.target.select()}
+                className="h-14 w-full rounded-xl border border-border bg-surface pr-3 pl-8 text-right text-xl font-bold text-text tabular-nums focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
+              />
+            </span>
+            <Button variant="secondary" size="lg" className="shrink-0 px-3" aria-label={`Rest by ${TENDER_LABELS[tender]}`} onClick={() => rest(tender)}>
+              Rest
+            </Button>
+          </div>
+        );
+      })}
+      {state.status === "ready" ? (
+        <div role="status" className="flex items-center justify-between rounded-2xl bg-emerald-50 px-4 py-3 text-emerald-800">
+          <span className="font-semibold">Change Due</span>
+          <span className="text-2xl font-bold tabular-nums">₹{formatMoney(state.change)}</span>
+        </div>
+      ) : state.status === "short" ? (
+        <p role="alert" className="rounded-2xl bg-amber-50 px-4 py-3 font-medium text-amber-800">
+          Remaining ₹{formatMoney(state.remaining)}
+        </p>
+      ) : (
+        <p role="alert" className="rounded-2xl bg-red-50 px-4 py-3 font-medium text-red-700">
+          Card and UPI are ₹{formatMoney(state.excess)} over the total. Only cash can be given back.
         </p>
       )}
     </div>

@@ -25,3 +25,20 @@ describe("receipt on screen", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 });
+
+describe("the receipt's facts", () => {
+  it("heads the receipt with the location record and the cashier, and its print button says when printing is off", async () => {
+    const { user, backend } = renderWithProviders({ activated: { locationName: "Assigned Location" }, element: <p>terminal</p> });
+    const location = backend.db.getTable("locations")[0];
+    act(() => showReceiptPreview({ ...dineInOrder(), staff_id: "demo-staff" }));
+    const receipt = await screen.findByRole("figure", { name: "Receipt" });
+    expect(receipt).toHaveTextContent(String(location.name));
+    expect(receipt).toHaveTextContent(String(location.address));
+    expect(receipt).toHaveTextContent(`GSTIN: ${String(location.tax_number)}`);
+    expect(receipt).toHaveTextContent("Cashier : Demo Cashier");
+    expect(receipt).not.toHaveTextContent("Assigned Location");
+
+    await user.click(screen.getByRole("button", { name: "Print" }));
+    expect(await screen.findByText("Printing is turned off on this terminal")).toBeInTheDocument();
+  });
+});

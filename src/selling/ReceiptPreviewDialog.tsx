@@ -1,8 +1,43 @@
 import { useState } from "react";
-import { ChefHat, ReceiptText, Scissors } from "lucide-react";
+import { ChefHat, Loader2, Printer, ReceiptText, Scissors } from "lucide-react";
 import type { PreviewLine } from "../printing/printPreview";
+import { PRINTING_DISABLED, printService } from "../printing/printService";
+import type { ReceiptPreview } from "../printing/receiptPreview";
+import { toast } from "../ui/toast";
 import { KOT_SLIP, closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
-import { DialogFrame, cn } from "../ui";
+import { Button, DialogFrame, cn } from "../ui";
+
+export const PRINT_RECEIPT = "Print";
+
+/** Sends what the preview shows to the printer, saying how it went. */
+async function printPreviewed(reprint: NonNullable<ReceiptPreview["reprint"]>): Promise<void> {
+  try {
+    const result = reprint.kind === "order" ? await printService.printCustomerReceipt(reprint.order) : await printService.printRefundReceipt(reprint.refund);
+    if (result.success) toast.success("Receipt sent to printer");
+    else toast.error(result.error === PRINTING_DISABLED ? "Printing is turned off on this terminal" : "Print failed");
+  } catch (error) {
+    console.error("Error printing receipt:", error);
+    toast.error("Print failed");
+  }
+}
+
+function PrintButton({ reprint }: { reprint: NonNullable<ReceiptPreview["reprint"]> }) {
+  const [printing, setPrinting] = useState(false);
+  return (
+    <Button
+      variant="secondary"
+      className="w-full"
+      disabled={printing}
+      onClick={() => {
+        setPrinting(true);
+        void printPreviewed(reprint).finally(() => setPrinting(false));
+      }}
+    >
+      {printing ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <Printer className="size-5" aria-hidden />}
+      {PRINT_RECEIPT}
+    </Button>
+  );
+}
 
 /**
  * A printer wraps what does not fit the paper onto the next line; double-size characters take two
@@ -79,6 +114,7 @@ export function ReceiptPreviewDialog() {
       icon={<ReceiptText className="size-5" />}
       size="lg"
       bodyClassName="bg-slate-100"
+      footer={preview?.reprint ? <PrintButton reprint={preview.reprint} /> : undefined}
     >
       {preview && slips.length > 0 && (
         <>

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { toast } from "../ui/toast";
 import { getAvailableStock } from "../domain/pricing";
 import type { Category, Product } from "../domain/records";
@@ -21,8 +22,7 @@ import { useLocationConfig } from "./useLocationConfig";
 import { useSideCartShown } from "./useWidthClass";
 
 // The dialog is needed only after a tap; its code loads while the cashier looks at the grid.
-const loadCustomisationDialog = () => import("./ProductCustomisationDialog");
-const ProductCustomisationDialog = lazy(loadCustomisationDialog);
+const ProductCustomisationDialog = lazyWithRetry(() => import("./ProductCustomisationDialog"));
 const DIALOG_PRELOAD_DELAY_MS = 1200;
 
 const NO_CATEGORIES: Category[] = [];
@@ -67,7 +67,7 @@ export function TerminalScreen() {
   const products = productsQuery.isError ? NO_PRODUCTS : (productsQuery.data ?? NO_PRODUCTS);
 
   useEffect(() => {
-    const timer = setTimeout(() => void loadCustomisationDialog(), DIALOG_PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void ProductCustomisationDialog.preload().catch(() => undefined), DIALOG_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
@@ -166,9 +166,9 @@ export function TerminalScreen() {
         {drawerCart}
       </CartDrawer>
       {customising && (
-        <Suspense fallback={null}>
+        <ChunkBoundary onClose={closeCustomisation}>
           <ProductCustomisationDialog product={customising} open onClose={closeCustomisation} onAdd={onCustomised} />
-        </Suspense>
+        </ChunkBoundary>
       )}
     </div>
   );

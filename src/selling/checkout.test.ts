@@ -106,6 +106,31 @@ describe("checkout", () => {
     expect(add).toHaveBeenCalledTimes(points > 0 ? 1 : 0);
   });
 
+  it("a split sale is one transaction per tender, summing to the total, in the cashier's shift", async () => {
+    const req = request({}, { subtotal: 300 / 1.05 });
+    req.payment = {
+      method: "split",
+      amount: 300,
+      changeDue: 100,
+      parts: [
+        { method: "cash", amount: 100, tendered: 200, change: 100 },
+        { method: "card", amount: 200 },
+      ],
+    };
+    req.context = { ...req.context, shiftId: "shift-split" };
+    const outcome = await createCheckout()(req, effects());
+    expect(outcome.status).toBe("created");
+    const order = outcome.status === "created" ? outcome.order : null;
+    expect(order).toMatchObject({ payment_method: "split", payments: req.payment.parts });
+    const rows = backend.db.getTable("transactions").filter((row) => row.order_id === order?.id);
+    expect(rows.map((row) => [row.payment_method, row.total_amount])).toEqual([
+      ["cash", 100],
+      ["card", 200],
+    ]);
+    expect(rows.map((row) => (row.metadata as { shift_id: string; staff_id: string }).shift_id)).toEqual(["shift-split", "shift-split"]);
+    expect(backend.db.getTable("orders").find((row) => row.id === order?.id)).toMatchObject({ payment_method: "split", total_amount: 300, shift_id: "shift-split" });
+  });
+
   it("a dine-in order marks its table occupied with the order's id", async () => {
     const table = backend.db.getTable("tables").find((row) => row.status === "available")!;
     const outcome = await createCheckout()(

@@ -82,6 +82,8 @@ export function createCheckout() {
       const { cart, payment } = request;
       const input = buildOrderInput(cart, request.totals, payment.method, request.context);
       const comp = isCompOrder(cart, payment.method);
+      // What each tender paid goes with the order; a free order is paid by none.
+      if (!comp && payment.parts && payment.parts.length > 0) input.payments = payment.parts;
 
       // A server out of reach keeps the sale on the device, to be sent later under the same key.
       const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey });

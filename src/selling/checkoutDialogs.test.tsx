@@ -30,7 +30,12 @@ describe("payment dialog", () => {
     await user.click(screen.getByRole("button", { name: "₹300" }));
     expect(screen.getByText("Change Due").parentElement).toHaveTextContent("₹54.30");
     await user.click(screen.getByRole("button", { name: "Complete Payment" }));
-    expect(onComplete).toHaveBeenCalledWith({ method: "cash", amount: 245.7, changeDue: expect.closeTo(54.3, 10) });
+    expect(onComplete).toHaveBeenCalledWith({
+      method: "cash",
+      amount: 245.7,
+      changeDue: expect.closeTo(54.3, 10),
+      parts: [{ method: "cash", amount: 245.7, tendered: 300, change: expect.closeTo(54.3, 10) }],
+    });
   });
 
   it("a total of exactly ₹300 offers ₹300 as the same amount as Exact", async () => {
@@ -48,18 +53,64 @@ describe("payment dialog", () => {
     expect(screen.getByRole("button", { name: "Complete Payment" })).toBeDisabled();
   });
 
-  it("split completes with the whole total; card and UPI only simulate", async () => {
+  it("card and UPI only simulate, each as one part of the whole total", async () => {
     const { user, onComplete } = renderPayment(120);
-    await user.click(screen.getByRole("button", { name: "Split" }));
-    expect(screen.getByText("Coming Soon")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Complete Payment" }));
-    expect(onComplete).toHaveBeenLastCalledWith({ method: "split", amount: 120, changeDue: 0 });
     for (const method of ["Card", "UPI"]) {
       await user.click(screen.getByRole("button", { name: method }));
       expect(screen.queryByRole("button", { name: "Complete Payment" })).not.toBeInTheDocument();
       await user.click(screen.getByRole("button", { name: "Simulate Success (Demo)" }));
-      expect(onComplete).toHaveBeenLastCalledWith({ method: method.toLowerCase(), amount: 120 });
+      const tender = method.toLowerCase();
+      expect(onComplete).toHaveBeenLastCalledWith({ method: tender, amount: 120, parts: [{ method: tender, amount: 120 }] });
     }
+  });
+
+  it("split: ₹200 cash and ₹200 card for ₹300 is ₹100 cash with ₹100 change and ₹200 card", async () => {
+    const { user, onComplete } = renderPayment(300);
+    await user.click(screen.getByRole("button", { name: "Split" }));
+    const complete = screen.getByRole("button", { name: "Complete Payment" });
+    expect(complete).toBeDisabled();
+    await user.type(screen.getByLabelText("Card amount"), "200");
+    expect(screen.getByRole("alert")).toHaveTextContent("Remaining ₹100.00");
+    expect(complete).toBeDisabled();
+    await user.type(screen.getByLabelText("Cash amount"), "200");
+    expect(screen.getByText("Change Due").parentElement).toHaveTextContent("₹100.00");
+    await user.click(complete);
+    expect(onComplete).toHaveBeenLastCalledWith({
+      method: "split",
+      amount: 300,
+      changeDue: 100,
+      parts: [
+        { method: "cash", amount: 100, tendered: 200, change: 100 },
+        { method: "card", amount: 200 },
+      ],
+    });
+  });
+
+  it("split: card and UPI over the total are refused; Rest fills what is left", async () => {
+    const { user, onComplete } = renderPayment(245.7);
+    await user.click(screen.getByRole("button", { name: "Split" }));
+    await user.type(screen.getByLabelText("Card amount"), "200");
+    await user.type(screen.getByLabelText("UPI amount"), "50");
+    expect(screen.getByRole("alert")).toHaveTextContent("Card and UPI are ₹4.30 over the total.");
+    expect(screen.getByRole("button", { name: "Complete Payment" })).toBeDisabled();
+    await user.clear(screen.getByLabelText("UPI amount"));
+    await user.click(screen.getByRole("button", { name: "Rest by UPI" }));
+    expect(screen.getByLabelText("UPI amount")).toHaveValue("45.70");
+    await user.click(screen.getByRole("button", { name: "Complete Payment" }));
+    expect(onComplete).toHaveBeenLastCalledWith(
+      expect.objectContaining({ parts: [{ method: "card", amount: 200 }, { method: "upi", amount: 45.7 }] }),
+    );
+  });
+
+  it("split offers only the methods switched on", async () => {
+    const { user } = renderWithProviders({
+      activated: { paymentMethods: { cash: true, card: false, upi: true } },
+      element: <PaymentDialog open total={50} onClose={() => {}} onComplete={() => {}} />,
+    });
+    await user.click(screen.getByRole("button", { name: "Split" }));
+    expect(screen.getByLabelText("Cash amount")).toBeInTheDocument();
+    expect(screen.getByLabelText("UPI amount")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Card amount")).not.toBeInTheDocument();
   });
 
   it("cannot be closed while submitting, and shows the work under way", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changeDue, nextHundred, offeredMethods, readAmountReceived } from "./paymentAmounts";
+import { changeDue, nextHundred, offeredMethods, readAmountReceived, readSplit } from "./paymentAmounts";
 
 describe("cash pane arithmetic", () => {
   it.each([
@@ -40,5 +40,25 @@ describe("cash pane arithmetic", () => {
     [null, ["cash", "card", "upi", "split"]],
   ])("switched on %j offers %j", (settings, methods) => {
     expect(offeredMethods(settings)).toEqual(methods);
+  });
+});
+
+describe("split arithmetic", () => {
+  it.each([
+    ["cash over its part gives change", { cash: "200", card: "200" }, 300, { status: "ready", change: 100, parts: [{ method: "cash", amount: 100, tendered: 200, change: 100 }, { method: "card", amount: 200 }] }],
+    ["exact parts", { card: "100.10", upi: "20.05" }, 120.15, { status: "ready", change: 0, parts: [{ method: "card", amount: 100.1 }, { method: "upi", amount: 20.05 }] }],
+    ["short by what is missing", { cash: "50", upi: "20" }, 120, { status: "short", remaining: 50 }],
+    ["nothing typed is short by the total", {}, 99.99, { status: "short", remaining: 99.99 }],
+    ["card and UPI over the total", { card: "100", upi: "30" }, 120, { status: "over", excess: 10 }],
+    ["negative entries count as nothing", { cash: "-20", card: "120" }, 120, { status: "ready", change: 0, parts: [{ method: "card", amount: 120 }] }],
+  ])("%s", (_name, entries, total, expected) => {
+    expect(readSplit(entries, total)).toEqual(expected);
+  });
+
+  it("parts of an unrounded total add up to it to the paisa", () => {
+    const total = (100 + 0.5 - 5.999) * 1.05;
+    const state = readSplit({ card: "50", cash: "100" }, total);
+    expect(state.status).toBe("ready");
+    if (state.status === "ready") expect(Math.round(state.parts.reduce((sum, part) => sum + part.amount, 0) * 100)).toBe(Math.round(total * 100));
   });
 });

@@ -1,21 +1,36 @@
-import { lazy, Suspense, type ReactNode } from "react";
-import { useReceiptPreview } from "../printing/receiptPreview";
+import { type ReactNode } from "react";
+import { closeReceiptPreview, useReceiptPreview } from "../printing/receiptPreview";
 import { CartProvider } from "../selling/CartProvider";
 import { AuthProvider } from "../staff/AuthProvider";
+import { settleApproval, useApprovalRequest } from "../staff/managerApproval";
 import { ShiftProvider } from "../staff/ShiftProvider";
 import { useLocationId } from "./deviceConfig";
 import { ThemeProvider } from "./ThemeProvider";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 
 // Loaded the first time a receipt is asked for; most runs of a terminal with a printer never need it.
-const ReceiptPreviewDialog = lazy(() => import("../selling/ReceiptPreviewDialog"));
+const ReceiptPreviewDialog = lazyWithRetry(() => import("../selling/ReceiptPreviewDialog"));
 
 function ReceiptPreviewHost() {
   const wanted = useReceiptPreview() !== null;
   if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
+    <ChunkBoundary onClose={closeReceiptPreview}>
       <ReceiptPreviewDialog />
-    </Suspense>
+    </ChunkBoundary>
+  );
+}
+
+// Loaded when an action first needs a manager's PIN.
+const ManagerApprovalDialog = lazyWithRetry(() => import("../staff/ManagerApprovalDialog"));
+
+function ApprovalHost() {
+  const request = useApprovalRequest();
+  if (request === null) return null;
+  return (
+    <ChunkBoundary onClose={() => settleApproval(request.id, null)}>
+      <ManagerApprovalDialog />
+    </ChunkBoundary>
   );
 }
 
@@ -33,6 +48,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
           <CartProvider>
             {children}
             <ReceiptPreviewHost />
+            <ApprovalHost />
           </CartProvider>
         </ShiftProvider>
       </AuthProvider>

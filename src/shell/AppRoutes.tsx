@@ -1,20 +1,20 @@
-import { Suspense, useEffect, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { readText } from "../platform/keyValueStore";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
-import { FullScreenSpinner, lazyWithPreload, type PreloadableComponent } from "../ui";
+import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
 import { TerminalFrame } from "./TerminalFrame";
 
 // Every screen is a chunk of its own. The one a start opens on is fetched before the first render, and
 // the terminal and sign-in screens of the start's walk right after it; the rest load on demand.
-const TerminalScreen = lazyWithPreload(() => import("../selling/TerminalScreen"));
-const ActivationScreen = lazyWithPreload(() => import("../staff/ActivationScreen"));
-const LoginScreen = lazyWithPreload(() => import("../staff/LoginScreen"));
-const OrdersScreen = lazyWithPreload(() => import("../management/OrdersScreen"));
-const TablesScreen = lazyWithPreload(() => import("../management/TablesScreen"));
-const ShiftScreen = lazyWithPreload(() => import("../staff/ShiftScreen"));
-const SettingsScreen = lazyWithPreload(() => import("./SettingsScreen"));
+const TerminalScreen = lazyWithRetry(() => import("../selling/TerminalScreen"));
+const ActivationScreen = lazyWithRetry(() => import("../staff/ActivationScreen"));
+const LoginScreen = lazyWithRetry(() => import("../staff/LoginScreen"));
+const OrdersScreen = lazyWithRetry(() => import("../management/OrdersScreen"));
+const TablesScreen = lazyWithRetry(() => import("../management/TablesScreen"));
+const ShiftScreen = lazyWithRetry(() => import("../staff/ShiftScreen"));
+const SettingsScreen = lazyWithRetry(() => import("./SettingsScreen"));
 
 const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/": TerminalScreen,
@@ -73,8 +73,13 @@ const LOADING_FALLBACK = (
   </div>
 );
 
-function OnDemand({ children }: { children: ReactNode }) {
-  return <Suspense fallback={LOADING_FALLBACK}>{children}</Suspense>;
+/** Keyed by path, so a screen whose code could not be fetched leaves its message behind when the cashier moves on. */
+function OnDemand({ path, children }: { path: string; children: ReactNode }) {
+  return (
+    <ChunkBoundary key={path} fallback={LOADING_FALLBACK}>
+      {children}
+    </ChunkBoundary>
+  );
 }
 
 export function AppRoutes() {
@@ -84,14 +89,14 @@ export function AppRoutes() {
 
   return (
     <Routes>
-      <Route path="/activate" element={<OnDemand><ActivationScreen /></OnDemand>} />
-      <Route path="/login" element={<OnDemand><LoginScreen /></OnDemand>} />
+      <Route path="/activate" element={<OnDemand path="/activate"><ActivationScreen /></OnDemand>} />
+      <Route path="/login" element={<OnDemand path="/login"><LoginScreen /></OnDemand>} />
       <Route element={<TerminalFrame />}>
-        <Route path="/" element={<OnDemand><TerminalScreen /></OnDemand>} />
-        <Route path="/orders" element={<OnDemand><OrdersScreen /></OnDemand>} />
-        <Route path="/tables" element={<OnDemand><TablesScreen /></OnDemand>} />
-        <Route path="/shift" element={<OnDemand><ShiftScreen /></OnDemand>} />
-        <Route path="/settings" element={<OnDemand><SettingsScreen /></OnDemand>} />
+        <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
+        <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />
+        <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />
+        <Route path="/shift" element={<OnDemand path="/shift"><ShiftScreen /></OnDemand>} />
+        <Route path="/settings" element={<OnDemand path="/settings"><SettingsScreen /></OnDemand>} />
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

@@ -1,12 +1,13 @@
-import { lazy, Suspense, useEffect } from "react";
+import { useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
 import { useAndroidUpdates } from "../updates/useAndroidUpdates";
 import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
+import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
 
-const UpdateDialog = lazy(() => import("../updates/UpdateDialog"));
+const UpdateDialog = lazyWithRetry(() => import("../updates/UpdateDialog"));
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();
@@ -38,9 +39,9 @@ export function PosApp() {
         <AppRoutes />
       </BrowserRouter>
       {pendingRelease && (
-        <Suspense fallback={null}>
+        <ChunkBoundary onClose={dismissRelease}>
           <UpdateDialog release={pendingRelease.release} isRequired={pendingRelease.isRequired} onDismiss={dismissRelease} />
-        </Suspense>
+        </ChunkBoundary>
       )}
     </AppProviders>
   );

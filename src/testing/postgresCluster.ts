@@ -92,6 +92,8 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
     "-c shared_buffers=128MB",
+    // Lets a test count how often a function ran in its transaction (pg_stat_xact_user_functions).
+    "-c track_functions=all",
   ].join(" ");
   await serverTool("pg_ctl", ["-D", data, "-o", settings, "-l", join(root, "server.log"), "-w", "-t", "60", "start"]);
   const address: ClusterAddress = { host: root, port, user: "postgres" };

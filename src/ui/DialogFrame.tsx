@@ -4,6 +4,7 @@ import { cva } from "class-variance-authority";
 import { X } from "lucide-react";
 import { Button } from "./Button";
 import { cn } from "./cn";
+import { raiseTapShield } from "./tapShield";
 
 const FOCUSABLE = [
   "a[href]",
@@ -167,6 +168,8 @@ function OpenDialog({
     document.addEventListener("keydown", onKeyDown);
 
     return () => {
+      // A second tap meant for this dialog must not reach what it covered.
+      raiseTapShield();
       document.removeEventListener("keydown", onKeyDown);
       openPanels.splice(openPanels.indexOf(panel), 1);
       unlockScroll();

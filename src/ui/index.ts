@@ -7,5 +7,14 @@ export { TextField, INPUT_CLASSES, type TextFieldProps } from "./TextField";
 export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
 export { Switch, type SwitchProps } from "./Switch";
-export { lazyWithPreload, type PreloadableComponent } from "./lazyWithPreload";
+export { lazyWithPreload } from "./lazyWithPreload";
+export {
+  lazyWithRetry,
+  ChunkBoundary,
+  ChunkLoadError,
+  isChunkLoadError,
+  CHUNK_FAILED_MESSAGE,
+  CHUNK_RETRY,
+  type PreloadableComponent,
+} from "./lazyWithRetry";
 export { ToastArea, toast } from "./toast";

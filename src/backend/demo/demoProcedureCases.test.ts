@@ -20,6 +20,7 @@ beforeEach(() => {
     rpc: (name, args) => client.rpc(name, args),
     orders: rowsOf("orders"),
     transactions: rowsOf("transactions"),
+    recordedDevice: (passed) => passed,
     deactivateStaff: async (staffId) => {
       for (const row of db.getTable("pos_staff")) if (row.id === staffId) row.is_active = false;
     },

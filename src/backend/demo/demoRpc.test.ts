@@ -211,3 +211,65 @@ describe("staff authentication", () => {
     expect(db.getTable("pos_staff")[0].password_hash).not.toBe(db.getTable("pos_staff")[0].pin_hash);
   });
 });
+
+describe("create_order_with_transaction: tenders, shift and sale time", () => {
+  const paymentsOf = (orderId: string) => db.getTable("transactions").filter((row) => row.order_id === orderId);
+
+  it("records one committed row per tender, adding up to the total, with the shift, cashier and cash change", async () => {
+    const { order } = await createOrder({
+      p_payment_method: "split",
+      p_total_amount: 300,
+      p_subtotal: 285.71,
+      p_tax_amount: 14.29,
+      p_shift_id: "shift-1",
+      p_staff_id: "demo-staff",
+      p_transaction_items: [{ product_id: "p1", quantity: 1 }],
+      p_payments: [
+        { method: "cash", amount: 100, tendered: 200, change: 100 },
+        { method: "card", amount: 200 },
+      ],
+    });
+    expect(order.payment_method).toBe("split");
+    const rows = paymentsOf(String(order.id));
+    expect(rows.map((row) => [row.payment_method, row.total_amount, row.status])).toEqual([
+      ["cash", 100, "committed"],
+      ["card", 200, "committed"],
+    ]);
+    expect(rows[0].metadata).toEqual({ source: "pos", staff_id: "demo-staff", shift_id: "shift-1", tendered: 200, change: 100 });
+    expect(rows[1].metadata).toEqual({ source: "pos", staff_id: "demo-staff", shift_id: "shift-1" });
+    expect(new Set(rows.map((row) => row.external_id)).size).toBe(2);
+    // Shares of tax and subtotal add back up to the order's, and the lines are kept once.
+    expect(rows.reduce((sum, row) => sum + Number(row.tax_amount), 0)).toBeCloseTo(14.29, 10);
+    expect(rows.reduce((sum, row) => sum + Number(row.subtotal), 0)).toBeCloseTo(285.71, 10);
+    expect(rows.map((row) => (row.transaction_items as unknown[]).length)).toEqual([1, 0]);
+  });
+
+  it.each<[string, unknown]>([
+    ["parts short of the total", [{ method: "card", amount: 250 }]],
+    ["an unknown tender", [{ method: "cheque", amount: 300 }]],
+    ["a negative part", [{ method: "cash", amount: 400 }, { method: "card", amount: -100 }]],
+    ["parts that are not a list", { method: "cash", amount: 300 }],
+  ])("refuses %s and writes nothing", async (_name, payments) => {
+    const before = [db.getTable("orders").length, db.getTable("transactions").length];
+    const result = await client.rpc<{ success: boolean; error: string }>("create_order_with_transaction", {
+      p_location_id: locationId,
+      p_total_amount: 300,
+      p_payments: payments,
+    });
+    expect(result.data).toEqual({ success: false, error: "Invalid payments" });
+    expect([db.getTable("orders").length, db.getTable("transactions").length]).toEqual(before);
+  });
+
+  it("stores an offline sale at its sale time; a time outside the last seven days is now", async () => {
+    const saleTime = new Date(Date.now() - 3 * 3_600_000).toISOString();
+    const { order } = await createOrder({ p_sale_time: saleTime, p_shift_id: "shift-9" });
+    const [payment] = paymentsOf(String(order.id));
+    expect([order.created_at, payment.created_at, payment.completed_at, (payment.metadata as BackendRow).shift_id]).toEqual([saleTime, saleTime, saleTime, "shift-9"]);
+
+    for (const outside of [new Date(Date.now() - 8 * 86_400_000).toISOString(), new Date(Date.now() + 3_600_000).toISOString(), "yesterday"]) {
+      const before = Date.now();
+      const { order: later } = await createOrder({ p_sale_time: outside });
+      expect(Date.parse(String(paymentsOf(String(later.id))[0].created_at))).toBeGreaterThanOrEqual(before);
+    }
+  });
+});

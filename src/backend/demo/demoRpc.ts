@@ -35,8 +35,51 @@ function transactionLines(list: unknown): BackendRow[] {
     .map((item) => ({ ...item }));
 }
 
+const TENDERS = new Set(["cash", "card", "upi"]);
+const SALE_TIME_PAST_MS = 7 * 24 * 3_600_000;
+const SALE_TIME_AHEAD_MS = 5 * 60_000;
+
+interface TenderPart {
+  method: string;
+  amount: number;
+  tendered?: number;
+  change?: number;
+}
+
+/** The tenders of a sale, or null when none were given or any of them cannot be read. */
+function tenderParts(value: unknown): TenderPart[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const parts: TenderPart[] = [];
+  for (const entry of value) {
+    if (!isPlainObject(entry) || typeof entry.method !== "string" || !TENDERS.has(entry.method)) return null;
+    const partAmount = toFiniteNumber(entry.amount);
+    if (partAmount === null || partAmount < 0) return null;
+    const part: TenderPart = { method: entry.method, amount: partAmount };
+    if (entry.method === "cash") {
+      part.tendered = toFiniteNumber(entry.tendered) ?? partAmount;
+      part.change = toFiniteNumber(entry.change) ?? 0;
+    }
+    parts.push(part);
+  }
+  return parts;
+}
+
+/**
+ * When the sale was made: the time the terminal sends for a sale kept offline, if it is a readable
+ * time from the last seven days up to five minutes ahead, else now.
+ */
+function saleTime(value: unknown, now: number): string {
+  const text = textOrNull(value);
+  const at = text === null ? Number.NaN : Date.parse(text);
+  if (!Number.isFinite(at) || at < now - SALE_TIME_PAST_MS || at > now + SALE_TIME_AHEAD_MS) return new Date(now).toISOString();
+  return new Date(at).toISOString();
+}
+
 /** The answer when a sale's line lists cannot be stored; the hosted procedure answers the same. */
 export const INVALID_ORDER_ITEMS = "Invalid order items";
+
+/** The answer when the tenders of a sale cannot be read or do not add up to its total. */
+export const INVALID_PAYMENTS = "Invalid payments";
 
 export interface RefusedOrderAnswer {
   success: false;
@@ -62,6 +105,14 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
   if (!isLineList(args.p_items, true) || !isLineList(args.p_transaction_items, false)) {
     return okResult({ success: false, error: INVALID_ORDER_ITEMS });
   }
+  const parts = args.p_payments === undefined || args.p_payments === null ? null : tenderParts(args.p_payments);
+  if (parts === null && args.p_payments !== undefined && args.p_payments !== null) {
+    return okResult({ success: false, error: INVALID_PAYMENTS });
+  }
+  if (parts !== null) {
+    const paid = Math.round(parts.reduce((sum, part) => sum + part.amount, 0) * 100);
+    if (paid !== Math.round(amount(args.p_total_amount) * 100)) return okResult({ success: false, error: INVALID_PAYMENTS });
+  }
   const key = textOrNull(args.p_idempotency_key);
   if (key !== null) {
     const earlier = db.getTable("orders").find((row) => row.idempotency_key === key && row.location_id === args.p_location_id);
@@ -71,7 +122,7 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
   }
   const n = db.nextOrderNumber();
   const id = generateUuid();
-  const now = new Date().toISOString();
+  const now = saleTime(args.p_sale_time, Date.now());
   const order: BackendRow = {
     id,
     order_number: n,
@@ -109,39 +160,55 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
   const total = amount(order.total_amount);
   const discount = amount(order.discount_amount);
   const tax = amount(order.tax_amount);
-  db.insert("transactions", [
-    {
-      id: generateUuid(),
-      external_id: `pos-${n}-${Date.parse(now)}`,
-      location_id: order.location_id,
-      device_id: order.device_id,
-      order_id: id,
-      order_number: n,
-      kiosk_id: null,
-      customer_id: nonEmpty(args, "p_customer_id", null),
-      customer_phone: nonEmpty(args, "p_customer_phone", null),
-      customer_name: nonEmpty(args, "p_customer_name", null),
-      status: "committed",
-      subtotal: amount(order.subtotal),
-      tax_amount: tax,
-      tax_total: tax,
-      discount_amount: discount,
-      discount_total: discount,
-      total_amount: total,
-      total,
-      payment_method: order.payment_method,
-      payment_status: "completed",
-      order_type: order.order_type,
-      loyalty_points_earned: amount(order.loyalty_points_earned),
-      loyalty_points_redeemed: amount(order.loyalty_points_used),
-      loyalty_discount_amount: 0,
-      started_at: now,
-      completed_at: now,
-      transaction_items: transactionLines(args.p_transaction_items),
-      metadata: { source: "pos", staff_id: null, shift_id: null },
-      created_at: now,
-    },
-  ]);
+  const subtotal = amount(order.subtotal);
+  const lines = transactionLines(args.p_transaction_items);
+  const shiftId = textOrNull(args.p_shift_id);
+  const staffId = textOrNull(args.p_staff_id);
+  // One committed row per tender: the order's rows add up to what it was paid. Tax, discount and
+  // subtotal are shared out in proportion, so their sums over the rows are the order's own.
+  const tenders: TenderPart[] = parts ?? [{ method: String(order.payment_method), amount: total }];
+  db.insert(
+    "transactions",
+    tenders.map((part, index) => {
+      const share = total === 0 ? (index === 0 ? 1 : 0) : part.amount / total;
+      const metadata: BackendRow = { source: "pos", staff_id: staffId, shift_id: shiftId };
+      if (part.method === "cash" && part.tendered !== undefined) {
+        metadata.tendered = part.tendered;
+        metadata.change = part.change ?? 0;
+      }
+      return {
+        id: generateUuid(),
+        external_id: tenders.length === 1 ? `pos-${n}-${Date.parse(now)}` : `pos-${n}-${Date.parse(now)}-${index + 1}`,
+        location_id: order.location_id,
+        device_id: order.device_id,
+        order_id: id,
+        order_number: n,
+        kiosk_id: null,
+        customer_id: nonEmpty(args, "p_customer_id", null),
+        customer_phone: nonEmpty(args, "p_customer_phone", null),
+        customer_name: nonEmpty(args, "p_customer_name", null),
+        status: "committed",
+        subtotal: subtotal * share,
+        tax_amount: tax * share,
+        tax_total: tax * share,
+        discount_amount: discount * share,
+        discount_total: discount * share,
+        total_amount: part.amount,
+        total: part.amount,
+        payment_method: part.method,
+        payment_status: "completed",
+        order_type: order.order_type,
+        loyalty_points_earned: index === 0 ? amount(order.loyalty_points_earned) : 0,
+        loyalty_points_redeemed: index === 0 ? amount(order.loyalty_points_used) : 0,
+        loyalty_discount_amount: 0,
+        started_at: now,
+        completed_at: now,
+        transaction_items: index === 0 ? lines : [],
+        metadata,
+        created_at: now,
+      };
+    }),
+  );
   return okResult({ success: true, order_id: id, order_number: n, idempotent_replay: false });
 }
 
@@ -175,6 +242,25 @@ async function authenticate(db: DemoDatabase, args: Args, byPin: boolean): Promi
       ? await verifyCredential(args.p_pin, row[PIN_HASH_FIELD])
       : await verifyCredential(args.p_password, row[PASSWORD_HASH_FIELD]);
     if (ok) matches.push(staffAnswer(row));
+  }
+  return okResult(matches);
+}
+
+/** Rights a PIN may be asked to vouch for; any other name vouches for nothing. */
+const APPROVABLE_RIGHTS = new Set(["can_give_discounts", "can_void_orders", "can_process_refunds", "can_open_drawer"]);
+
+/**
+ * The active staff of the location whose PIN this is and who hold the right: a manager approving, on
+ * the spot, what the signed-in cashier may not do. Answers only their id and name.
+ */
+async function verifyStaffRight(db: DemoDatabase, args: Args): Promise<QueryResult<BackendRow[]>> {
+  const right = typeof args.p_right === "string" ? args.p_right : "";
+  if (!APPROVABLE_RIGHTS.has(right)) return okResult([]);
+  await db.staffCredentialsReady();
+  const matches: BackendRow[] = [];
+  for (const row of db.getTable("pos_staff")) {
+    if (row.location_id !== args.p_location_id || row.is_active !== true || row[right] !== true) continue;
+    if (await verifyCredential(args.p_pin, row[PIN_HASH_FIELD])) matches.push({ staff_id: row.id, full_name: row.full_name ?? "" });
   }
   return okResult(matches);
 }
@@ -223,6 +309,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return authenticate(db, safeArgs, false);
     case "authenticate_pos_staff_pin":
       return authenticate(db, safeArgs, true);
+    case "verify_staff_right":
+      return verifyStaffRight(db, safeArgs);
     default:
       return okResult(null);
   }

@@ -7,6 +7,24 @@ import { getDemoBuildSettings } from "./demoBuildSettings";
 import type { DemoSeed } from "./DemoDatabase";
 
 const DEMO_STAFF_ID = "demo-staff";
+const DEMO_MANAGER_ID = "demo-manager";
+const DEMO_TRAINEE_ID = "demo-trainee";
+
+const ALL_RIGHTS = {
+  can_process_orders: true,
+  can_manage_inventory: true,
+  can_view_reports: true,
+  can_manage_tables: true,
+  can_give_discounts: true,
+  can_void_orders: true,
+  can_process_refunds: true,
+  can_open_drawer: true,
+};
+
+/** Beside the demo cashier: a manager whose PIN approves what a cashier may not do, and a trainee who needs it. */
+function demoStaffRow(locationId: string, id: string, fullName: string, username: string, role: string, phone: string, rights: Partial<typeof ALL_RIGHTS>): BackendRow {
+  return { id, location_id: locationId, full_name: fullName, name: fullName, username, role, phone, avatar_url: null, is_active: true, ...ALL_RIGHTS, ...rights };
+}
 
 const EMPTY_TABLES = [
   "combo_addon_groups",
@@ -66,28 +84,21 @@ export function buildDemoSeed(): DemoSeed {
       },
     ],
     pos_staff: [
-      {
-        id: DEMO_STAFF_ID,
-        location_id: locationId,
-        full_name: "Demo Cashier",
-        name: "Demo Cashier",
-        username: "demo",
-        role: "cashier",
-        phone: "9000000000",
-        avatar_url: null,
-        is_active: true,
-        can_process_orders: true,
-        can_manage_inventory: true,
-        can_view_reports: true,
-        can_manage_tables: true,
-        can_give_discounts: true,
-        can_void_orders: true,
-        can_process_refunds: true,
-        can_open_drawer: true,
-      },
+      demoStaffRow(locationId, DEMO_STAFF_ID, "Demo Cashier", "demo", "cashier", "9000000000", {}),
+      demoStaffRow(locationId, DEMO_MANAGER_ID, "Demo Manager", "manager", "manager", "9000000001", {}),
+      demoStaffRow(locationId, DEMO_TRAINEE_ID, "Trainee Cashier", "trainee", "cashier", "9000000002", {
+        can_give_discounts: false,
+        can_void_orders: false,
+        can_process_refunds: false,
+        can_manage_inventory: false,
+        can_view_reports: false,
+        can_open_drawer: false,
+      }),
     ],
     staff: [
       { id: DEMO_STAFF_ID, location_id: locationId, full_name: "Demo Cashier", name: "Demo Cashier", role: "cashier", is_active: true },
+      { id: DEMO_MANAGER_ID, location_id: locationId, full_name: "Demo Manager", name: "Demo Manager", role: "manager", is_active: true },
+      { id: DEMO_TRAINEE_ID, location_id: locationId, full_name: "Trainee Cashier", name: "Trainee Cashier", role: "cashier", is_active: true },
     ],
     tables: DINING_TABLES.map((table) => ({ ...table, location_id: locationId, status: "available", is_active: true })),
     pos_devices: [{ id: "demo-pos", device_id: "POS_DEMO001", location_id: locationId, is_activated: true, status: "active" }],
@@ -96,6 +107,11 @@ export function buildDemoSeed(): DemoSeed {
   return {
     tables,
     deferred: generatedRowSets(dataset),
-    staffSecrets: [{ staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword }],
+    // Each demo staff member signs in with the PIN or with it as the password.
+    staffSecrets: [
+      { staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword },
+      { staffId: DEMO_MANAGER_ID, pin: settings.demoManagerPin, password: settings.demoManagerPin },
+      { staffId: DEMO_TRAINEE_ID, pin: settings.demoTraineePin, password: settings.demoTraineePin },
+    ],
   };
 }

@@ -46,7 +46,8 @@ describe("the real PostgreSQL harness", () => {
       );
     expect(await ask(claimsFor("authenticated", USER))).toEqual([{ device: "POS_A", location: "loc-a", right: true }]);
     expect(await ask(claimsFor("authenticated", "6f1c2a3e-0000-4000-8000-00000000ffff"))).toEqual([{ device: null, location: null, right: false }]);
-    expect(await ask(claimsFor("anon"), "anon")).toEqual([{ device: null, location: null, right: false }]);
+    // The bare key may not even ask.
+    await expect(ask(claimsFor("anon"), "anon")).rejects.toMatchObject({ code: "42501" });
     await db.exec(`update pos_devices set status = 'revoked' where id = 'dev-a'`);
     expect(await ask(claimsFor("authenticated", USER))).toEqual([{ device: null, location: null, right: false }]);
     await db.exec(`update pos_devices set status = 'active' where id = 'dev-a'`);

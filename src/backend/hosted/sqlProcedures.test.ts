@@ -1,122 +1,149 @@
 // @vitest-environment node
 import type { BackendRow } from "../client";
-import { startHostedTestDatabase, type PgliteTestDatabase } from "../../testing/hostedDatabase";
+import { startHostedTestDatabase } from "../../testing/hostedDatabase";
+import { startPostgresTestDatabase } from "../../testing/postgresDatabase";
+import type { HostedTestDatabase } from "../../testing/supabasePlatform";
+import { enrolTestTerminal, type TestTerminal } from "../../testing/hostedTerminals";
 import { describeProcedureCases, type ProcedureEngine } from "../../testing/procedureCases";
 
-const LOCATION = "loc-main";
-let db: PgliteTestDatabase;
-let engine: ProcedureEngine;
+/** The procedures behave the same on PGlite (the quick engine) and on a real PostgreSQL 15. */
+const ENGINES: [string, () => Promise<HostedTestDatabase>][] = [
+  ["PGlite", startHostedTestDatabase],
+  ["PostgreSQL 15", startPostgresTestDatabase],
+];
 
-beforeAll(async () => {
-  db = await startHostedTestDatabase();
-  await db.query(`insert into locations (id, name) values ($1, 'Main Street')`, [LOCATION]);
-  await db.query(
-    `insert into pos_staff (id, location_id, full_name, name, username, role, phone, can_process_orders, can_manage_inventory,
-       can_view_reports, can_manage_tables, can_give_discounts, can_void_orders, can_process_refunds, can_open_drawer)
-     values ('demo-staff', $1, 'Demo Cashier', 'Demo Cashier', 'demo', 'cashier', '9000000000', true, true, true, true, true, true, true, true)`,
-    [LOCATION],
-  );
-  await db.query(`select set_pos_staff_credentials('demo-staff', '2580', '2580')`);
-  engine = {
-    locationId: LOCATION,
-    rpc: (name, args) => db.rpc(name, args),
-    orders: () => db.rows("orders", "location_id = $1", [LOCATION]),
-    transactions: () => db.rows("transactions", "location_id = $1", [LOCATION]),
-    deactivateStaff: async (staffId) => {
-      await db.query(`update pos_staff set is_active = false where id = $1`, [staffId]);
-    },
-  };
-}, 30_000);
+describe.each(ENGINES)("SQL procedures on %s", (_engineName, start) => {
+  const LOCATION = "loc-main";
+  let db: HostedTestDatabase;
+  let engine: ProcedureEngine;
+  /** A terminal enrolled at LOCATION, and one at loc-2. */
+  let terminal: TestTerminal;
+  let second: TestTerminal;
 
-beforeEach(async () => {
-  await db.reset();
-  await db.query(`update pos_staff set is_active = true`);
-  await db.query(`delete from locations where id <> $1`, [LOCATION]);
-});
-
-describe("SQL procedures", () => {
-  describeProcedureCases(() => engine);
-});
-
-const create = (args: Record<string, unknown> = {}) =>
-  db.rpc<{ success: boolean; order_id: string; order_number: string; idempotent_replay: boolean }>("create_order_with_transaction", {
-    p_location_id: LOCATION,
-    ...args,
-  });
-
-describe("SQL order numbering", () => {
-  it("numbers 100 orders at one location 501 to 600, each with its transaction", async () => {
-    const numbers: string[] = [];
-    for (let i = 0; i < 100; i++) numbers.push((await create({ p_items: [{ quantity: 1 }], p_total_amount: 10 })).data!.order_number);
-    expect(numbers).toEqual(Array.from({ length: 100 }, (_, i) => String(501 + i)));
-    const [{ orders, transactions, distinct_numbers }] = await db.query<{ orders: number; transactions: number; distinct_numbers: number }>(
-      `select (select count(*)::int from orders) as orders, (select count(*)::int from transactions) as transactions,
-              (select count(distinct order_number)::int from orders) as distinct_numbers`,
+  beforeAll(async () => {
+    db = await start();
+    await db.query(`insert into locations (id, name) values ($1, 'Main Street')`, [LOCATION]);
+    await db.query(
+      `insert into pos_staff (id, location_id, full_name, name, username, role, phone, can_process_orders, can_manage_inventory,
+         can_view_reports, can_manage_tables, can_give_discounts, can_void_orders, can_process_refunds, can_open_drawer)
+       values ('demo-staff', $1, 'Demo Cashier', 'Demo Cashier', 'demo', 'cashier', '9000000000', true, true, true, true, true, true, true, true)`,
+      [LOCATION],
     );
-    expect([orders, transactions, distinct_numbers]).toEqual([100, 100, 100]);
+    await db.query(`select set_pos_staff_credentials('demo-staff', '2580', '2580')`);
+    engine = {
+      locationId: LOCATION,
+      rpc: (name, args) => terminal.rpc(name, args),
+      recordedDevice: () => terminal.deviceCode,
+      orders: () => db.rows("orders", "location_id = $1", [LOCATION]),
+      transactions: () => db.rows("transactions", "location_id = $1", [LOCATION]),
+      deactivateStaff: async (staffId) => {
+        await db.query(`update pos_staff set is_active = false where id = $1`, [staffId]);
+      },
+    };
   }, 30_000);
 
-  it("counts each location on its own, and starts above numbers a location already holds", async () => {
-    await db.query(`insert into locations (id, name) values ('loc-2', 'Second'), ('loc-3', 'Third')`);
-    await db.query(`insert into orders (order_number, location_id) values ('742', 'loc-3'), ('D101', 'loc-3')`);
-    await create();
-    const second = await create({ p_location_id: "loc-2" });
-    const third = await create({ p_location_id: "loc-3" });
-    expect([second.data!.order_number, third.data!.order_number, (await create()).data!.order_number]).toEqual(["501", "743", "502"]);
-  });
+  afterAll(() => db?.close());
 
-  it("a failure after the number was taken rolls the whole sale back, the number included", async () => {
-    // The line count must be a whole number: the insert fails after the counter moved.
-    const failed = await create({ p_items: [{ quantity: 1 }], p_items_count: 1.5 });
-    expect(failed).toMatchObject({ data: null, error: { code: "22P02" } });
-    expect(await db.rows("orders")).toEqual([]);
-    expect((await create()).data!.order_number).toBe("501");
-  });
-
-  it("an unknown location is an error and leaves nothing behind", async () => {
-    const failed = await create({ p_location_id: "nowhere" });
-    expect(failed.error?.code).toBe("23503");
-    expect(await db.query(`select * from order_number_counters`)).toEqual([]);
-  });
-
-  it("the same key at another location is another sale", async () => {
+  beforeEach(async () => {
+    await db.reset();
+    await db.query(`update pos_staff set is_active = true`);
+    await db.query(`delete from locations where id <> $1`, [LOCATION]);
     await db.query(`insert into locations (id, name) values ('loc-2', 'Second')`);
-    const here = await create({ p_idempotency_key: "k" });
-    const there = await create({ p_location_id: "loc-2", p_idempotency_key: "k" });
-    expect(there.data).toMatchObject({ order_number: "501", idempotent_replay: false });
-    expect(there.data!.order_id).not.toBe(here.data!.order_id);
+    terminal = await enrolTestTerminal(db, LOCATION);
+    second = await enrolTestTerminal(db, "loc-2");
   });
 
-  it("a sale for a known customer adds to the lifetime figures the tier is worked out from", async () => {
-    await db.query(`insert into customers (id, location_id, phone_number, total_spent, total_orders) values ('c1', $1, '9000000001', 9900, 9)`, [LOCATION]);
-    await create({ p_customer_id: "c1", p_total_amount: 150 });
-    const [customer] = await db.rows("customers");
-    expect(customer).toMatchObject({ total_spent: 10050, total_orders: 10, average_order_value: 1005 });
-    expect(customer.last_order_date).toEqual(expect.any(String));
-  });
-});
-
-describe("SQL figures and duplicates", () => {
-  it("check_duplicate_order finds the same customer's same total within five minutes", async () => {
-    const first = await create({ p_customer_phone: "9000000001", p_total_amount: 189 });
-    const ask = (args: Record<string, unknown>) =>
-      db.rpc<BackendRow[]>("check_duplicate_order", { p_phone: "9000000001", p_total: 189, p_items: [], p_location_id: LOCATION, ...args });
-    expect((await ask({})).data).toEqual([{ is_duplicate: true, duplicate_order_id: first.data!.order_id }]);
-    expect((await ask({ p_total: 190 })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
-    expect((await ask({ p_phone: "" })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
-    await db.query(`update orders set created_at = now() - interval '6 minutes'`);
-    expect((await ask({})).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
+  describe("shared cases", () => {
+    describeProcedureCases(() => engine);
   });
 
-  it("get_location_order_stats counts only the location's orders of the given days", async () => {
-    await db.query(`insert into locations (id, name) values ('loc-2', 'Second')`);
-    await create({ p_total_amount: 100 });
-    await create({ p_location_id: "loc-2", p_total_amount: 70 });
-    const old = await create({ p_total_amount: 30 });
-    await db.query(`update orders set created_at = '2026-01-10T23:59:00Z', order_status = 'completed' where id = $1`, [old.data!.order_id]);
-    const stats = (start: string, end: string) => db.rpc("get_location_order_stats", { p_location_id: LOCATION, p_start_date: start, p_end_date: end });
-    expect((await stats("2026-01-10", "2026-01-10")).data).toEqual([{ total_orders: 1, completed_orders: 1, total_revenue: 30, average_order_value: 30, total_items_sold: 0 }]);
-    expect((await stats("2026-01-11", "2026-01-31")).data).toEqual([{ total_orders: 0, completed_orders: 0, total_revenue: 0, average_order_value: 0, total_items_sold: 0 }]);
-    expect((await db.rpc("get_location_order_stats", { p_location_id: LOCATION })).data).toMatchObject([{ total_orders: 1, total_revenue: 100 }]);
+  type Created = { success: boolean; order_id: string; order_number: string; idempotent_replay: boolean };
+  const create = (args: Record<string, unknown> = {}, at: TestTerminal = terminal) =>
+    at.rpc<Created>("create_order_with_transaction", { p_location_id: at.locationId, ...args });
+
+  describe("SQL order numbering", () => {
+    it("numbers 100 orders at one location 501 to 600, each with its transaction", async () => {
+      const numbers: string[] = [];
+      for (let i = 0; i < 100; i++) numbers.push((await create({ p_items: [{ quantity: 1 }], p_total_amount: 10 })).data!.order_number);
+      expect(numbers).toEqual(Array.from({ length: 100 }, (_, i) => String(501 + i)));
+      const [{ orders, transactions, distinct_numbers }] = await db.query<{ orders: number; transactions: number; distinct_numbers: number }>(
+        `select (select count(*)::int from orders) as orders, (select count(*)::int from transactions) as transactions,
+                (select count(distinct order_number)::int from orders) as distinct_numbers`,
+      );
+      expect([orders, transactions, distinct_numbers]).toEqual([100, 100, 100]);
+    }, 30_000);
+
+    it("counts each location on its own, and starts above numbers a location already holds", async () => {
+      await db.query(`insert into locations (id, name) values ('loc-3', 'Third')`);
+      await db.query(`insert into orders (order_number, location_id) values ('742', 'loc-3'), ('D101', 'loc-3')`);
+      const third = await enrolTestTerminal(db, "loc-3");
+      await create();
+      const atSecond = await create({}, second);
+      const atThird = await create({}, third);
+      expect([atSecond.data!.order_number, atThird.data!.order_number, (await create()).data!.order_number]).toEqual(["501", "743", "502"]);
+    });
+
+    it("a failure after the number was taken rolls the whole sale back, the number included", async () => {
+      // The line count must be a whole number: the insert fails after the counter moved.
+      const failed = await create({ p_items: [{ quantity: 1 }], p_items_count: 1.5 });
+      expect(failed).toMatchObject({ data: null, error: { code: "22P02" } });
+      expect(await db.rows("orders")).toEqual([]);
+      expect((await create()).data!.order_number).toBe("501");
+    });
+
+    it("a location other than the terminal's own is refused and leaves nothing behind", async () => {
+      for (const location of ["nowhere", "loc-2"]) {
+        const failed = await create({ p_location_id: location });
+        expect(failed.error?.code).toBe("42501");
+      }
+      expect(await db.query(`select * from order_number_counters`)).toEqual([]);
+      expect(await db.rows("orders")).toEqual([]);
+    });
+
+    it("the order is recorded at the terminal's location and device, whatever device the call names", async () => {
+      const made = await create({ p_location_id: null, p_device_id: "POS_SOMEONE_ELSE" });
+      const [order] = await db.rows("orders", "id = $1", [made.data!.order_id]);
+      const [payment] = await db.rows("transactions", "order_id = $1", [made.data!.order_id]);
+      expect([order.location_id, order.device_id, payment.location_id, payment.device_id]).toEqual([LOCATION, terminal.deviceCode, LOCATION, terminal.deviceCode]);
+    });
+
+    it("the same key at another location is another sale", async () => {
+      const here = await create({ p_idempotency_key: "k" });
+      const there = await create({ p_idempotency_key: "k" }, second);
+      expect(there.data).toMatchObject({ order_number: "501", idempotent_replay: false });
+      expect(there.data!.order_id).not.toBe(here.data!.order_id);
+    });
+
+    it("a sale for a known customer adds to the lifetime figures the tier is worked out from", async () => {
+      await db.query(`insert into customers (id, location_id, phone_number, total_spent, total_orders) values ('c1', $1, '9000000001', 9900, 9)`, [LOCATION]);
+      await create({ p_customer_id: "c1", p_total_amount: 150 });
+      const [customer] = await db.rows("customers");
+      expect(customer).toMatchObject({ total_spent: 10050, total_orders: 10, average_order_value: 1005 });
+      expect(customer.last_order_date).toEqual(expect.any(String));
+    });
+  });
+
+  describe("SQL figures and duplicates", () => {
+    it("check_duplicate_order finds the same customer's same total within five minutes", async () => {
+      const first = await create({ p_customer_phone: "9000000001", p_total_amount: 189 });
+      const ask = (args: Record<string, unknown>) =>
+        terminal.rpc<BackendRow[]>("check_duplicate_order", { p_phone: "9000000001", p_total: 189, p_items: [], p_location_id: LOCATION, ...args });
+      expect((await ask({})).data).toEqual([{ is_duplicate: true, duplicate_order_id: first.data!.order_id }]);
+      expect((await ask({ p_total: 190 })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
+      expect((await ask({ p_phone: "" })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
+      await db.query(`update orders set created_at = now() - interval '6 minutes'`);
+      expect((await ask({})).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
+    });
+
+    it("get_location_order_stats counts only the location's orders of the given days", async () => {
+      await create({ p_total_amount: 100 });
+      await create({ p_total_amount: 70 }, second);
+      const old = await create({ p_total_amount: 30 });
+      await db.query(`update orders set created_at = '2026-01-10T23:59:00Z', order_status = 'completed' where id = $1`, [old.data!.order_id]);
+      const stats = (start: string, end: string) => terminal.rpc("get_location_order_stats", { p_location_id: LOCATION, p_start_date: start, p_end_date: end });
+      expect((await stats("2026-01-10", "2026-01-10")).data).toEqual([{ total_orders: 1, completed_orders: 1, total_revenue: 30, average_order_value: 30, total_items_sold: 0 }]);
+      expect((await stats("2026-01-11", "2026-01-31")).data).toEqual([{ total_orders: 0, completed_orders: 0, total_revenue: 0, average_order_value: 0, total_items_sold: 0 }]);
+      expect((await terminal.rpc("get_location_order_stats", { p_location_id: LOCATION })).data).toMatchObject([{ total_orders: 1, total_revenue: 100 }]);
+    });
   });
 });

@@ -11,6 +11,7 @@ export function presetLocation(locationId: string, brandName: string): Location 
     id: locationId,
     name: `${brandName} — Demo`,
     address: "123 Demo Street, Sample City",
+    tax_number: "29AADCD1234E1Z5",
     is_active: true,
     checkout_flow: "detailed",
     checkout_flow_options: {},
