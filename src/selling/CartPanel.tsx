@@ -140,7 +140,7 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
   const onEdit = useCallback((line: CartItem) => setEditingId(line.id), []);
   const editing = editingId === null ? undefined : items.find((line) => line.id === editingId);
   const editor = editing && (
-    <Suspense fallback={null}>
+    <ChunkBoundary onClose={() => setEditingId(null)}>
       <LineEditorDialog
         key={editing.id}
         line={editing}
@@ -149,7 +149,7 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
         onSave={(changes) => store.updateLine(editing.id, changes)}
         onRemove={() => store.removeItem(editing.id)}
       />
-    </Suspense>
+    </ChunkBoundary>
   );
 
   if (items.length === 0) {
