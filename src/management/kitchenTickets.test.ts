@@ -136,11 +136,11 @@ describe("kitchen actions", () => {
 
 describe("time on the ticket", () => {
   it.each([
-    [0, "fresh", "0:00"],
-    [9 * 60 + 59, "fresh", "9:59"],
-    [10 * 60, "late", "10:00"],
-    [20 * 60, "very-late", "20:00"],
-    [3725, "very-late", "1:02:05"],
+    [0, "fresh", "0 min"],
+    [9 * 60 + 59, "fresh", "9 min"],
+    [10 * 60, "late", "10 min"],
+    [20 * 60, "very-late", "20 min"],
+    [3725, "very-late", "1h 02m"],
   ])("%s s after sending is %s and reads %s", (seconds, age, text) => {
     expect(ageClass(0, seconds * 1000)).toBe(age);
     expect(elapsedText(0, seconds * 1000)).toBe(text);

@@ -222,13 +222,11 @@ export function ageClass(sentAt: number, now: number): "fresh" | "late" | "very-
   return "fresh";
 }
 
-/** "0:45", "12:05", "1:02:10": the time since the round went out. */
+/** "0 min", "12 min", "1h 05m": the whole minutes since the round went out. */
 export function elapsedText(sentAt: number, now: number): string {
-  const seconds = Math.max(0, Math.floor((now - sentAt) / 1000));
-  const s = String(seconds % 60).padStart(2, "0");
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes}:${s}`;
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}:${s}`;
+  const minutes = Math.max(0, Math.floor((now - sentAt) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
 }
 
 export type KitchenPatch = KitchenProgress;
