@@ -205,10 +205,10 @@ export function allDayCounts(tickets: readonly KitchenTicket[], station: Readonl
   for (const ticket of tickets) {
     if (ticket.state === "ready") continue;
     for (const line of stationLines(ticket, station)) {
-      const key = line.productId ?? `name:${line.name}`;
-      const entry = counts.get(key) ?? { name: line.name, quantity: 0 };
+      // By the name the cook reads: older orders carry a product's name without its id.
+      const entry = counts.get(line.name) ?? { name: line.name, quantity: 0 };
       entry.quantity += line.quantity;
-      counts.set(key, entry);
+      counts.set(line.name, entry);
     }
   }
   return [...counts.values()].sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name));

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { readText } from "../platform/keyValueStore";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
+import { isKitchenOnly } from "../staff/staffRoles";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
 import { TerminalFrame } from "./TerminalFrame";
@@ -15,6 +16,7 @@ const OrdersScreen = lazyWithRetry(() => import("../management/OrdersScreen"));
 const TablesScreen = lazyWithRetry(() => import("../management/TablesScreen"));
 const ShiftScreen = lazyWithRetry(() => import("../staff/ShiftScreen"));
 const SettingsScreen = lazyWithRetry(() => import("./SettingsScreen"));
+const KitchenScreen = lazyWithRetry(() => import("../management/KitchenScreen"));
 
 const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/": TerminalScreen,
@@ -22,7 +24,18 @@ const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/tables": TablesScreen,
   "/shift": ShiftScreen,
   "/settings": SettingsScreen,
+  "/kitchen": KitchenScreen,
 };
+
+/** The role of the stored session, read only to pick the first screen; the session itself is checked by its provider. */
+function storedRole(session: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(session);
+    return parsed !== null && typeof parsed === "object" && typeof (parsed as { role?: unknown }).role === "string" ? (parsed as { role: string }).role : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The screen a start at this path ends on, after the frame's guards. */
 function firstScreenAt(pathname: string): PreloadableComponent<object> {
@@ -31,7 +44,10 @@ function firstScreenAt(pathname: string): PreloadableComponent<object> {
   if (path === "/login") return LoginScreen;
   // Every other path is a frame route or lands on one, so the guards decide first.
   if (!isDeviceActivated()) return ActivationScreen;
-  if (readText(STAFF_AUTH_KEY) === null) return LoginScreen;
+  const session = readText(STAFF_AUTH_KEY);
+  if (session === null) return LoginScreen;
+  // A kitchen member's every path ends on the kitchen display.
+  if (isKitchenOnly(storedRole(session))) return KitchenScreen;
   // Any other path is sent on to the terminal.
   return Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen;
 }
@@ -97,6 +113,7 @@ export function AppRoutes() {
         <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />
         <Route path="/shift" element={<OnDemand path="/shift"><ShiftScreen /></OnDemand>} />
         <Route path="/settings" element={<OnDemand path="/settings"><SettingsScreen /></OnDemand>} />
+        <Route path="/kitchen" element={<OnDemand path="/kitchen"><KitchenScreen /></OnDemand>} />
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
