@@ -6,6 +6,8 @@ import { VitePWA } from "vite-plugin-pwa";
 import { lanRelayPlugin } from "./server/lanRelayPlugin.ts";
 import { contentSecurityPolicyPlugin } from "./server/contentSecurityPolicy.ts";
 import { startPreloadPlugin } from "./scripts/startPreloadPlugin.ts";
+import { versionFilePlugin } from "./scripts/versionFilePlugin.ts";
+import packageJson from "./package.json" with { type: "json" };
 import { fileURLToPath } from "node:url";
 import { backendSettingsProblem, readHostedBackendSettings } from "./src/lib/backendSettings.ts";
 
@@ -118,6 +120,7 @@ export default defineConfig(({ command, mode }) => {
       }),
       preloadBackendChunks(),
       hostedPictureSources(hosted !== null),
+      versionFilePlugin({ version: env.VITE_APP_VERSION || packageJson.version, minimum: env.VITE_MINIMUM_VERSION || "0.0.0" }),
       installableApp,
     ],
     server: { host: true, port: 5173 },

@@ -1,6 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import type { BackendClient } from "../src/backend/client";
-import { activateTerminal, goTo, signInWithPin } from "./steps";
+import { activateTerminal, chargeTheSale, goTo, signInWithPin } from "./steps";
 
 declare global {
   interface Window {
@@ -81,8 +81,7 @@ export interface Sale {
 export async function pay(page: Page, method: "Cash" | "Card" | "UPI"): Promise<Sale> {
   const charge = page.getByRole("button", { name: /^Charge ₹/ });
   const total = Number((await charge.textContent())!.replace(/^Charge ₹/, ""));
-  await charge.click();
-  const dialog = page.getByRole("dialog");
+  const dialog = await chargeTheSale(page, charge);
   await dialog.getByRole("button", { name: method, exact: true }).click();
   if (method === "Cash") {
     await dialog.getByRole("button", { name: "Exact" }).click();

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { addProduct, openTerminalAsCashier, seeToast, sideCart } from "./sellingSteps";
-import { signInWithPin, signOut } from "./steps";
+import { chargeTheSale, signInWithPin, signOut, startShiftAtTheTill } from "./steps";
 
 /** Steps of paying, in the cashier's words. */
 async function charge(page: Page, total: string) {
-  await sideCart(page).getByRole("button", { name: `Charge ${total}` }).click();
-  return page.getByRole("dialog", { name: "Total Due" });
+  return chargeTheSale(page, sideCart(page).getByRole("button", { name: `Charge ${total}` }));
 }
 
 async function payCash(page: Page, quickButton?: string) {
@@ -126,6 +125,8 @@ test.describe("checkout", () => {
     await page.getByRole("button", { name: "Confirm Complimentary" }).click();
     await expect(sideCart(page).getByText("COMPLIMENTARY ORDER")).toBeVisible();
     await sideCart(page).getByRole("button", { name: "Complete Comp Order" }).click();
+    // A fresh till has no shift: it asks for one, and the comp order goes on once it is open.
+    await startShiftAtTheTill(page, "0");
     await seeToast(page, "Comp Order #501 created!");
     const order = (await backendRows(page, "orders")).find((row) => row.order_number === "501")!;
     expect(order).toMatchObject({ total_amount: 0, tax_amount: 0, payment_method: "complimentary", complimentary_reason: "VIP Guest", is_complimentary: true });

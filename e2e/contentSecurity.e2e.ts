@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { activateTerminal, goTo, seeTheTerminalFrame, signInWithPin, signOut } from "./steps";
+import { activateTerminal, chargeTheSale, goTo, seeTheTerminalFrame, signInWithPin, signOut } from "./steps";
 
 declare global {
   interface Window {
@@ -42,7 +42,7 @@ test.describe("content security policy", () => {
     // A sale: catalogue pictures, the payment dialog, the success toast and the receipt on screen.
     await expect(page.locator("main img").first()).toBeVisible();
     await page.getByRole("button", { name: /Set Dosa/ }).first().click();
-    await page.getByRole("button", { name: /^Charge ₹/ }).click();
+    await chargeTheSale(page);
     await page.getByRole("dialog").getByRole("button", { name: "Exact" }).click();
     await page.getByRole("button", { name: "Complete Payment" }).click();
     await expect(page.getByText(/^Order #\d+ created successfully!$/)).toBeVisible();

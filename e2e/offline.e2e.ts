@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { chromium, expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { findChromium } from "./chromium";
 import type { BackendClient } from "../src/backend/client";
-import { activateTerminal, seeTheTerminalFrame, signInWithPin } from "./steps";
+import { activateTerminal, chargeTheSale, seeTheTerminalFrame, signInWithPin } from "./steps";
 
 /**
  * The network going away and coming back. Pages opened with `?pos-e2e` publish the backend client on
@@ -72,8 +72,7 @@ function localRows(page: Page, store: string): Promise<Record<string, unknown>[]
 /** One unit of the first product on the grid, paid by card through the demo's simulated terminal. */
 async function sellOneItem(page: Page) {
   await page.locator("[data-product-card]").first().click();
-  await page.getByRole("button", { name: /^Charge ₹/ }).click();
-  const payment = page.getByRole("dialog");
+  const payment = await chargeTheSale(page);
   await payment.getByRole("button", { name: "Card" }).click();
   await payment.getByRole("button", { name: "Simulate Success (Demo)" }).click();
   await expect(payment).toHaveCount(0);

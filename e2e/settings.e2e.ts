@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { addProduct, openTerminalAsCashier, seeToast, sideCart } from "./sellingSteps";
-import { goTo } from "./steps";
+import { chargeTheSale, goTo } from "./steps";
 
 test("a shop sets up printing and payment methods, and a sale prints on 58 mm paper", async ({ page }) => {
   await page.routeWebSocket(/\/__pos-lan/, () => {});
@@ -29,8 +29,7 @@ test("a shop sets up printing and payment methods, and a sale prints on 58 mm pa
 
   await goTo(page, "Terminal");
   await addProduct(page, "Masala Dosa");
-  await sideCart(page).getByRole("button", { name: "Charge ₹105.00" }).click();
-  const payment = page.getByRole("dialog", { name: "Total Due" });
+  const payment = await chargeTheSale(page, sideCart(page).getByRole("button", { name: "Charge ₹105.00" }));
   await expect(payment.getByRole("navigation", { name: "Payment method" }).getByRole("button")).toHaveText(["Cash", "UPI", "Split"]);
   const jobsBefore = printJobs.length;
   await payment.getByRole("button", { name: "Complete Payment" }).click();

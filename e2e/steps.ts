@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The demo cashier's credentials in the demo build. */
 export const DEMO_PIN = "2580";
@@ -75,4 +75,28 @@ export async function openDemoSettings(page: Page) {
 /** Saves the choice; the terminal starts again on the new brand. */
 export async function startDemo(page: Page) {
   await Promise.all([page.waitForEvent("load"), demoSetupDialog(page).getByRole("button", { name: "Start demo" }).click()]);
+}
+
+/**
+ * Taps "Charge ₹…" (or the button given) and gets to the payment dialog. A till without an open shift
+ * asks for one first; it is opened there with the float given (0 unless said).
+ */
+export async function chargeTheSale(page: Page, button?: Locator, openingFloat = "0") {
+  await (button ?? page.getByRole("button", { name: /^Charge ₹/ })).click();
+  const payment = page.getByRole("dialog", { name: "Total Due" });
+  const form = page.getByRole("form", { name: "Start shift" });
+  await expect(payment.or(form)).toBeVisible();
+  if (await form.isVisible()) {
+    await startShiftAtTheTill(page, openingFloat);
+    await expect(payment).toBeVisible();
+  }
+  return payment;
+}
+
+/** Fills the float into the till's own "Start shift" form and opens the shift. */
+export async function startShiftAtTheTill(page: Page, openingFloat: string) {
+  const form = page.getByRole("form", { name: "Start shift" });
+  await form.getByLabel("Opening float ₹").fill(openingFloat);
+  await form.getByRole("button", { name: "Start shift" }).click();
+  await expect(form).toHaveCount(0);
 }

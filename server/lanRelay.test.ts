@@ -47,6 +47,23 @@ function serverFrames(bytes: Buffer): ServerFrame[] {
   return frames;
 }
 
+/**
+ * Passes once the check does, trying again after each short real pause; the test's own time limit is
+ * the only ceiling. Relayed bytes arrive when the machine gets to them, and on a busy machine that is
+ * later than any fixed wait; under fake timers it leaves the clock alone, so only the test moves it.
+ */
+const realSetTimeout = globalThis.setTimeout;
+async function eventually(check: () => void | Promise<void>): Promise<void> {
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    }
+  }
+}
+
 const PING = 0x9;
 const PONG = 0xa;
 const CLOSE = 0x8;
@@ -120,7 +137,7 @@ describe("LanRelay", () => {
         "",
       ].join("\r\n"),
     );
-    await vi.waitFor(() => expect(received.includes("\r\n\r\n") || ended).toBe(true));
+    await eventually(() => expect(received.includes("\r\n\r\n") || ended).toBe(true));
     const headerEnd = received.indexOf("\r\n\r\n");
     const status = headerEnd === -1 ? "" : received.subarray(0, received.indexOf("\r\n")).toString();
     const frames = () => serverFrames(received.subarray(headerEnd + 4));
@@ -149,7 +166,7 @@ describe("LanRelay", () => {
     expect([a.status, b.status]).toEqual(["HTTP/1.1 101 Switching Protocols", "HTTP/1.1 101 Switching Protocols"]);
     const message = record({ type: "status_changed", probe: Math.random() });
     a.socket.write(text(message));
-    await vi.waitFor(() => expect(b.texts()).toContain(message));
+    await eventually(() => expect(b.texts()).toContain(message));
     expect(await fetchPage()).toBe("page");
   }
 
@@ -166,12 +183,12 @@ describe("LanRelay", () => {
     expect(a.headers).toContain("Sec-WebSocket-Accept: s3pPLMBiTxaQ9kYGzzhZRbK+xOo=");
     const message = record({ type: "order_created", order: { id: "o1" } });
     a.socket.write(text(message));
-    await vi.waitFor(() => expect(b.texts()).toEqual([message]));
-    await vi.waitFor(() => expect(c.texts()).toEqual([message]));
+    await eventually(() => expect(b.texts()).toEqual([message]));
+    await eventually(() => expect(c.texts()).toEqual([message]));
     expect(a.frames()).toEqual([]);
     // A browser that goes away leaves the relay.
     a.socket.destroy();
-    await vi.waitFor(() => expect(current!.relay.peerCount).toBe(2));
+    await eventually(() => expect(current!.relay.peerCount).toBe(2));
   });
 
   const big = record({ pad: "z".repeat(70_000) });
@@ -199,12 +216,17 @@ describe("LanRelay", () => {
     const sender = await join();
     const listener = await join();
     for (const chunk of chunks()) sender.socket.write(chunk);
-    // A message sent last by a third terminal shows when the sender's bytes have all been handled.
+    // A marker shows when the sender's bytes have all been handled: sent after them on the same
+    // connection, or, once the relay has closed that connection, by a third terminal.
     const marker = record({ marker: true });
-    const third = await join();
-    await vi.waitFor(() => expect(sender.closeCode() !== undefined || sender.ended() || closedWith === undefined).toBe(true));
-    third.socket.write(text(marker));
-    await vi.waitFor(() => expect(listener.texts().at(-1)).toBe(marker));
+    if (closedWith === undefined) {
+      sender.socket.write(text(marker));
+    } else {
+      await eventually(() => expect(sender.closeCode() !== undefined || sender.ended()).toBe(true));
+      const third = await join();
+      third.socket.write(text(marker));
+    }
+    await eventually(() => expect(listener.texts().at(-1)).toBe(marker));
     expect(listener.texts().slice(0, -1)).toEqual(relayed);
     if (closedWith === undefined) expect(sender.closeCode()).toBeUndefined();
     else if (closedWith !== 1005) expect(sender.closeCode()).toBe(closedWith);
@@ -217,17 +239,17 @@ describe("LanRelay", () => {
     const b = await join();
     a.socket.write(Buffer.concat([text("not json"), text("[1,2]"), text("null")]));
     a.socket.write(Buffer.from([0x81, 0x01, 0x41])); // unmasked: a protocol error
-    await vi.waitFor(() => expect(a.closeCode()).toBe(1002));
+    await eventually(() => expect(a.closeCode()).toBe(1002));
     const later = await join();
     later.socket.write(text('{"type":"status_changed"}'));
-    await vi.waitFor(() => expect(b.texts()).toEqual(['{"type":"status_changed"}']));
+    await eventually(() => expect(b.texts()).toEqual(['{"type":"status_changed"}']));
   });
 
   it("answers a ping with a pong", async () => {
     await start();
     const a = await join();
     a.socket.write(clientFrame(PING, Buffer.from("hi")));
-    await vi.waitFor(() => expect(a.frames()).toEqual([{ opcode: PONG, payload: Buffer.from("hi") }]));
+    await eventually(() => expect(a.frames()).toEqual([{ opcode: PONG, payload: Buffer.from("hi") }]));
   });
 
   describe("who may join", () => {
@@ -271,7 +293,7 @@ describe("LanRelay", () => {
       const empty = clientFrame(0x0, Buffer.alloc(0), false);
       const burst = Buffer.concat([clientFrame(0x1, Buffer.from("{"), false), ...Array.from({ length: 50_000 }, () => empty)]);
       for (let i = 0; i < 8 && !attacker.ended(); i++) attacker.socket.write(burst);
-      await vi.waitFor(() => expect(attacker.ended()).toBe(true));
+      await eventually(() => expect(attacker.ended()).toBe(true));
       expect(current!.relay.peerCount).toBe(0);
       const grownMb = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
       console.info(`[relay test] zero-length continuations: sent ${((burst.length * 8) / 2 ** 20).toFixed(1)} MB, heap grew ${grownMb.toFixed(1)} MB`);
@@ -283,7 +305,7 @@ describe("LanRelay", () => {
       await start({ ownsAllUpgrades: true });
       const strays = await Promise.all(Array.from({ length: 300 }, () => join({ path: "/anything-else" })));
       expect(strays.every((stray) => stray.status === "")).toBe(true);
-      await vi.waitFor(async () => expect(await openConnections()).toBe(0));
+      await eventually(async () => expect(await openConnections()).toBe(0));
       await goodTerminalsStillTalk();
     });
 
@@ -305,7 +327,7 @@ describe("LanRelay", () => {
         await new Promise((resolve) => setImmediate(resolve));
         peakQueued = Math.max(peakQueued, current!.relay.queuedBytes);
       }
-      await vi.waitFor(() => expect(current!.relay.peerCount).toBe(0));
+      await eventually(() => expect(current!.relay.peerCount).toBe(0));
       console.info(`[relay test] ping flood: peak queued ${(peakQueued / 2 ** 20).toFixed(2)} MB (cap ${current!.relay.limits.maxQueuedBytes / 2 ** 20} MB)`);
       expect(peakQueued).toBeLessThanOrEqual(current!.relay.limits.maxQueuedBytes + 256);
       await goodTerminalsStillTalk();
@@ -321,9 +343,9 @@ describe("LanRelay", () => {
       let sent = 0;
       for (; sent < 60 && current!.relay.peerCount === 3; sent++) {
         sender.socket.write(text(message));
-        await vi.waitFor(() => expect(reader.texts().length).toBe(sent + 1));
+        await eventually(() => expect(reader.texts().length).toBe(sent + 1));
       }
-      await vi.waitFor(() => expect(current!.relay.peerCount).toBe(2));
+      await eventually(() => expect(current!.relay.peerCount).toBe(2));
       expect(reader.texts().length).toBe(sent);
     });
 
@@ -336,7 +358,7 @@ describe("LanRelay", () => {
       for (let n = 0; n < 5; n++) flooder.socket.write(text(message(n)));
       const marker = record({ from: "calm" });
       calm.socket.write(text(marker));
-      await vi.waitFor(() => expect(listener.texts()).toContain(marker));
+      await eventually(() => expect(listener.texts()).toContain(marker));
       expect(listener.texts().filter((t) => t !== marker)).toEqual([message(0), message(1)]);
     });
 
@@ -353,13 +375,12 @@ describe("LanRelay", () => {
 
       // The terminal answers its pings; the idle raw sockets do not.
       await vi.advanceTimersByTimeAsync(relay.limits.heartbeatMs);
-      await vi.waitFor(() => expect(terminal.frames().some((f) => f.opcode === PING)).toBe(true));
+      await eventually(() => expect(terminal.frames().some((f) => f.opcode === PING)).toBe(true));
       terminal.socket.write(clientFrame(PONG, Buffer.alloc(0)));
-      await vi.waitFor(() => expect(true).toBe(true));
       await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(relay.limits.heartbeatMs);
-      await vi.waitFor(() => expect(relay.peerCount).toBe(1));
-      await vi.waitFor(() => expect(accepted.every((peer) => peer.ended())).toBe(true));
+      await eventually(() => expect(relay.peerCount).toBe(1));
+      await eventually(() => expect(accepted.every((peer) => peer.ended())).toBe(true));
     });
 
     it("refused and closed sockets are destroyed soon, even when the client never sends FIN", async () => {
@@ -369,9 +390,9 @@ describe("LanRelay", () => {
       expect(refused.every((peer) => peer.status === "HTTP/1.1 403 Forbidden")).toBe(true);
       const closing = await join();
       closing.socket.write(clientFrame(CLOSE, Buffer.from([0x03, 0xe8])));
-      await vi.waitFor(() => expect(closing.frames().some((f) => f.opcode === CLOSE)).toBe(true));
+      await eventually(() => expect(closing.frames().some((f) => f.opcode === CLOSE)).toBe(true));
       await vi.advanceTimersByTimeAsync(relay.limits.lingerMs + 10);
-      await vi.waitFor(async () => expect(await openConnections()).toBe(0));
+      await eventually(async () => expect(await openConnections()).toBe(0));
     });
   });
 });

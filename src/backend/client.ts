@@ -149,6 +149,21 @@ export interface BackendAuth {
   signInWithPassword(credentials: Record<string, unknown>): Promise<QueryResult<{ user: unknown; session: unknown }>>;
 }
 
+/** Whether the project still binds this terminal to its device: "unknown" when it could not be asked. */
+export type EnrolmentState = "enrolled" | "not_enrolled" | "unknown";
+
+/**
+ * A hosted terminal's own identity at the project: a user of the project's auth, bound to one device
+ * by activation. The demo has none (it has no such binding to lose).
+ */
+export interface TerminalIdentity {
+  enrolment(): Promise<EnrolmentState>;
+  /** Called when the terminal's session ends for good (its refresh was refused, or it was signed out). */
+  onSessionEnded(callback: () => void): () => void;
+  /** Drops the identity here, so the next activation starts with a new one. */
+  forget(): Promise<void>;
+}
+
 export interface BackendClient {
   from<Row = BackendRow>(table: string): QueryBuilder<Row, Row[]>;
   rpc<T = unknown>(name: string, args?: Record<string, unknown>): Promise<QueryResult<T>>;
@@ -160,4 +175,5 @@ export interface BackendClient {
   removeAllChannels(): Promise<void>;
   storage: { from(bucket: string): StorageBucket };
   auth: BackendAuth;
+  terminal?: TerminalIdentity;
 }

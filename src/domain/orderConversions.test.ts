@@ -42,16 +42,15 @@ describe("toOrderItem", () => {
     ["a text subtotal is dropped", { subtotal: "12" }, "subtotal"],
     ["an empty add-on list is dropped", { selectedAddons: [] }, "selectedAddons"],
     ["a non-object size is dropped", { selectedSize: "Large" }, "selectedSize"],
-    ["the complimentary flag is dropped", { is_complimentary: true, complimentary_reason: "VIP" }, "is_complimentary"],
     ["a round that is not a whole number from 1 is dropped", { round: 0 }, "round"],
+    ["a complimentary flag that is not true is dropped", { is_complimentary: "yes" }, "is_complimentary"],
   ])("%s", (_name, line, key) => {
     expect(toOrderItem(line)).not.toHaveProperty(key);
   });
 
-  it("keeps the zero subtotal of a complimentary line but not its reason", () => {
-    const item = toOrderItem({ id: "c", product: dosa, quantity: 1, subtotal: 0, is_complimentary: true, complimentary_reason: "Birthday" });
-    expect(item.subtotal).toBe(0);
-    expect(JSON.stringify(item)).not.toMatch(/complimentary|Birthday/);
+  it("keeps a complimentary line's zero subtotal, its reason and what it was worth", () => {
+    const item = toOrderItem({ id: "c", product: dosa, quantity: 2, subtotal: 0, is_complimentary: true, complimentary_reason: "Birthday" });
+    expect(item).toMatchObject({ subtotal: 0, is_complimentary: true, complimentary_reason: "Birthday", complimentary_value: 2 * Number(dosa.price) });
   });
 
   it("drops add-on entries without an add-on, keeping the order of the rest", () => {

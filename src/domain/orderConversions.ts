@@ -1,5 +1,5 @@
 import { isPlainObject } from "../lib/readers";
-import { getLineUnitPrice } from "./pricing";
+import { getFullLineValue, getLineUnitPrice } from "./pricing";
 import type { OrderItem, OrderItemAddon, OrderItemRef, TransactionLine } from "./records";
 
 type Loose = Record<string, unknown>;
@@ -34,7 +34,8 @@ function toRef(record: Loose, extraKeys: readonly ("category_id" | "image_url")[
 
 /**
  * The form of a cart line stored in an order: only what the kitchen, the boards and the receipt need.
- * Complimentary flags, packaging and costs are deliberately left behind.
+ * Packaging and costs are left behind. A line given free keeps that it was, why, and what it was
+ * worth, since its stored subtotal is 0 and the day's report must still count its value.
  */
 export function toOrderItem(line: unknown): OrderItem {
   const l: Loose = isObject(line) ? line : {};
@@ -44,9 +45,10 @@ export function toOrderItem(line: unknown): OrderItem {
     quantity: typeof l.quantity === "number" ? l.quantity : 1,
   };
   if (typeof l.subtotal === "number") item.subtotal = l.subtotal;
+  if (isFilledText(l.notes)) item.notes = l.notes;
+  // The kitchen reads a running bill by its rounds; cart lines have neither field.
   if (typeof l.round === "number" && Number.isInteger(l.round) && l.round >= 1) item.round = l.round;
   if (isFilledText(l.sent_at)) item.sent_at = l.sent_at;
-  if (isFilledText(l.notes)) item.notes = l.notes;
   if (isObject(l.product)) item.product = toRef(l.product, ["category_id", "image_url"]);
   if (isObject(l.combo)) item.combo = toRef(l.combo, ["image_url"]);
   if (isObject(l.selectedSize)) {
@@ -63,6 +65,11 @@ export function toOrderItem(line: unknown): OrderItem {
       });
     }
     item.selectedAddons = addons;
+  }
+  if (l.is_complimentary === true) {
+    item.is_complimentary = true;
+    if (isFilledText(l.complimentary_reason)) item.complimentary_reason = l.complimentary_reason;
+    item.complimentary_value = getFullLineValue(l as never);
   }
   return item;
 }

@@ -162,6 +162,8 @@ export interface Location {
   checkout_flow?: CheckoutFlow;
   checkout_flow_options?: JsonObject;
   loyalty_mode?: LoyaltyMode;
+  /** Terminals may take payment without an open shift; absent means they may not. */
+  allow_sales_without_shift?: boolean;
   created_at?: IsoTime;
   updated_at?: IsoTime;
 }
@@ -415,13 +417,14 @@ export interface OrderItem {
   combo?: OrderItemRef;
   selectedSize?: { size: string; price: Rupees };
   selectedAddons?: OrderItemAddon[];
-  /**
-   * The kitchen round the line went out with, counted from 1; absent means 1. A running bill adds its
-   * later rounds' lines to the same order, and each round's ticket lists only its own lines.
-   */
+  /** The round of a running bill the line was sent in, from 1; absent means 1. */
   round?: number;
-  /** When the line's round was sent to the kitchen; absent on lines rung up and paid at once. */
+  /** When the line's round went to the kitchen; absent means the order's `created_at`. */
   sent_at?: IsoTime;
+  /** Given free; its `subtotal` is then 0 and `complimentary_value` what it was worth. */
+  is_complimentary?: boolean;
+  complimentary_reason?: string;
+  complimentary_value?: Rupees;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */
@@ -489,6 +492,13 @@ export interface Order {
   receipt_data?: JsonValue;
   /** The kitchen's progress on each round of the order, keyed by the round's number ("1", "2", …). */
   kitchen_rounds?: KitchenRounds | null;
+  /** How an unpaid bill is divided into checks, each paid on its own. */
+  split_checks?: SplitPlan | null;
+  /** Of an unpaid bill: the coupons' part of `discount_amount`; the rest is the free lines' value. */
+  coupon_discount?: Rupees;
+  complimentary_items_total?: Rupees;
+  /** Set on an order whose lines were joined into another table's order. */
+  merged_into_order_id?: string | null;
   created_at?: IsoTime;
   updated_at?: IsoTime;
 }
@@ -500,6 +510,18 @@ export interface KitchenRound {
 }
 
 export type KitchenRounds = Record<string, KitchenRound>;
+/** One check of a split bill: its amount, and for a split by items the lines it holds. */
+export interface SplitCheck {
+  /** 1-based. */
+  number: number;
+  amount: Rupees;
+  item_ids?: string[];
+}
+
+export interface SplitPlan {
+  mode: "items" | "equal";
+  checks: SplitCheck[];
+}
 
 // ---------------------------------------------------------------------------------------------
 // Customers, tables, staff, shifts

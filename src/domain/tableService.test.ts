@@ -28,7 +28,7 @@ describe("getTablesByLocation", () => {
     ] as never[]);
     const { data, error } = await TableService.getTablesByLocation(locationId);
     expect(error).toBeNull();
-    expect(data?.map((t) => t.table_number)).toEqual(["1", "10", "2", "3"]);
+    expect(data?.map((t) => t.table_number)).toEqual(["1", "10", "2", "3", "4", "5", "6", "7", "8"]);
   });
 });
 
@@ -63,7 +63,7 @@ describe("tables query", () => {
     const options = tablesQueries.list(locationId);
     expect(options).toMatchObject({ queryKey: ["tables", locationId], refetchInterval: 10_000, staleTime: 5_000, enabled: true });
     const tables = await freshCache().fetchQuery(options);
-    expect(tables.map((t) => t.id)).toEqual(["tbl-1", "tbl-2", "tbl-3"]);
+    expect(tables.map((t) => t.id)).toEqual(["tbl-1", "tbl-2", "tbl-3", "tbl-4", "tbl-5", "tbl-6", "tbl-7", "tbl-8"]);
   });
 
   it("without a location reads as an empty list and asks the backend nothing", () => {

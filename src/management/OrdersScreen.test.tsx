@@ -105,7 +105,8 @@ describe("active orders", () => {
     await user.click(within(await card("508")).getByRole("button", { name: "Complete" }));
     expect(await screen.findByText("Order marked as completed")).toBeInTheDocument();
     const tables = Object.fromEntries(backend.db.getTable("tables").map((row) => [row.id, row.status]));
-    expect(tables).toEqual({ "tbl-1": "cleaning", "tbl-2": "available", "tbl-3": "occupied" });
+    expect(tables).toMatchObject({ "tbl-1": "cleaning", "tbl-2": "available", "tbl-3": "occupied" });
+    expect(Object.values(tables).filter((status) => status !== "available")).toHaveLength(2);
   });
 
   it("a refused update says so and gives the button back", async () => {

@@ -1,5 +1,6 @@
 import { CircleCheck, LayoutGrid, Sparkles, Users } from "lucide-react";
-import type { DiningTable } from "../domain/records";
+import type { DiningTable, Order } from "../domain/records";
+import { formatMoney } from "../lib/money";
 import { textOrNull, toFiniteNumber } from "../lib/readers";
 import { Spinner, cn } from "../ui";
 import { StatusBadge } from "./StatusBadge";
@@ -28,9 +29,11 @@ export interface TableCardProps {
   table: DiningTable;
   updating: boolean;
   onOpen: (table: DiningTable) => void;
+  /** The table's running bill, shown on the card. */
+  bill?: Order | null;
 }
 
-export function TableCard({ table, updating, onOpen }: TableCardProps) {
+export function TableCard({ table, updating, onOpen, bill = null }: TableCardProps) {
   const badge = tableStatusBadge(table.status);
   const zone = textOrNull(table.zone);
   const border = typeof table.status === "string" && Object.hasOwn(BORDERS, table.status) ? BORDERS[table.status] : OTHER_BORDER;
@@ -57,6 +60,9 @@ export function TableCard({ table, updating, onOpen }: TableCardProps) {
         <TableStatusIcon status={table.status} className="size-3.5 shrink-0" />
         {badge.label}
       </StatusBadge>
+      {bill && (
+        <span className="rounded-md bg-red-50 px-2 py-0.5 text-sm font-semibold text-red-700 tabular-nums">{`Bill ₹${formatMoney(bill.total_amount ?? 0)}`}</span>
+      )}
       {updating && (
         <span className="absolute inset-0 flex items-center justify-center rounded-2xl bg-surface/75">
           <Spinner label="Updating table" />

@@ -1,16 +1,23 @@
+import { Suspense } from "react";
 import { CircleCheck, LayoutGrid, Sparkles } from "lucide-react";
-import type { DiningTable, TableStatus } from "../domain/records";
+import type { DiningTable, Order, TableStatus } from "../domain/records";
 import { textOrNull } from "../lib/readers";
-import { Button, DialogFrame } from "../ui";
+import { Button, DialogFrame, lazyWithRetry } from "../ui";
 import { StatusBadge } from "./StatusBadge";
 import { seatsText, TableStatusIcon } from "./TableCard";
 import { tableAction, tableStatusBadge } from "./tableBoard";
+
+const TableBillSheet = lazyWithRetry(() => import("./TableBillSheet"));
 
 export interface TableDetailsPanelProps {
   /** The table shown; none keeps the panel closed. */
   table: DiningTable | null;
   onClose: () => void;
   onUpdate: (table: DiningTable, status: TableStatus) => void;
+  /** The table's running bill, when it has one; the others, for moving and merging. */
+  bill?: Order | null;
+  tables?: readonly DiningTable[];
+  bills?: readonly Order[];
 }
 
 function Fact({ label, children }: { label: string; children: React.ReactNode }) {
@@ -23,7 +30,7 @@ function Fact({ label, children }: { label: string; children: React.ReactNode })
 }
 
 /** A sheet over the tables board: from the bottom on phones, centred from `sm` up. */
-export function TableDetailsPanel({ table, onClose, onUpdate }: TableDetailsPanelProps) {
+export function TableDetailsPanel({ table, onClose, onUpdate, bill = null, tables = [], bills = [] }: TableDetailsPanelProps) {
   if (!table) return null;
   const badge = tableStatusBadge(table.status);
   const zone = textOrNull(table.zone);
@@ -34,7 +41,7 @@ export function TableDetailsPanel({ table, onClose, onUpdate }: TableDetailsPane
       open
       onClose={onClose}
       title={`Table ${table.table_number}`}
-      size="sm"
+      size={bill ? "lg" : "sm"}
       fillNarrow={false}
       icon={<LayoutGrid className="size-5" />}
     >
@@ -49,7 +56,12 @@ export function TableDetailsPanel({ table, onClose, onUpdate }: TableDetailsPane
         {zone && <Fact label="Zone">{zone}</Fact>}
       </dl>
       <div className="mt-5">
-        {action ? (
+        {bill ? (
+          // An unpaid bill keeps its table: it goes to cleaning when the bill is paid.
+          <Suspense fallback={null}>
+            <TableBillSheet table={table} bill={bill} tables={tables} bills={bills} onDone={onClose} />
+          </Suspense>
+        ) : action ? (
           <Button
             size="lg"
             className="w-full"

@@ -28,8 +28,8 @@ const panel = () => screen.getByRole("dialog");
 describe("tables board", () => {
   it("counts the seeded tables and shows each card's seats", async () => {
     await openTables();
-    expect(await screen.findByText("3 tables configured")).toBeInTheDocument();
-    expect(chips()).toEqual(["3 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]);
+    expect(await screen.findByText("8 tables configured")).toBeInTheDocument();
+    expect(chips()).toEqual(["8 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]);
     expect(within(await tableCard("1")).getByText("4 seats")).toBeInTheDocument();
     expect(within(await tableCard("2")).getByText("2 seats")).toBeInTheDocument();
     expect(within(await tableCard("3")).getByText("6 seats")).toBeInTheDocument();
@@ -42,13 +42,13 @@ describe("tables board", () => {
     await user.click(within(panel()).getByRole("button", { name: "Mark as Cleaning" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(await screen.findByText("Table updated to cleaning")).toBeInTheDocument();
-    await waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "0 Reserved", "1 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["7 Available", "0 Occupied", "0 Reserved", "1 Cleaning"]));
     expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null });
 
     await user.click(await tableCard("2"));
     await user.click(within(panel()).getByRole("button", { name: "Mark as Available" }));
     expect(await screen.findByText("Table updated to available")).toBeInTheDocument();
-    await waitFor(() => expect(chips()).toEqual(["3 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["8 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]));
   });
 
   it.each<[string, Partial<DiningTable>, string[], string | null]>([
@@ -73,7 +73,7 @@ describe("tables board", () => {
     const card = await tableCard("3");
     expect(within(card).getByText("out_of_service")).toHaveClass("bg-slate-100");
     expect(card).toHaveClass("border-amber-400");
-    expect(chips()).toEqual(["2 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]);
+    expect(chips()).toEqual(["7 Available", "0 Occupied", "0 Reserved", "0 Cleaning"]);
   });
 
   it("shows a zone only for a table that has one", async () => {
@@ -102,7 +102,7 @@ describe("tables board", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await user.click(within(panel()).getByRole("button", { name: "Mark as Cleaning" }));
     expect(await screen.findByText("Failed to update table")).toBeInTheDocument();
-    expect(chips()).toEqual(["2 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]);
+    expect(chips()).toEqual(["7 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]);
     expect(within(await tableCard("1")).queryByRole("status", { name: "Updating table" })).not.toBeInTheDocument();
   });
 
@@ -110,12 +110,12 @@ describe("tables board", () => {
     const { user, backend } = await openTables();
     await tableCard("1");
     act(() => setTable(backend, "tbl-3", { status: "reserved" }));
-    await waitFor(() => expect(chips()).toEqual(["2 Available", "0 Occupied", "1 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["7 Available", "0 Occupied", "1 Reserved", "0 Cleaning"]));
 
     // A change that announces nothing shows after Refresh.
     backend.db.getTable("tables")[0].status = "occupied";
     await user.click(screen.getByRole("button", { name: "Refresh" }));
-    await waitFor(() => expect(chips()).toEqual(["1 Available", "1 Occupied", "1 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["6 Available", "1 Occupied", "1 Reserved", "0 Cleaning"]));
   });
 
   it("reads the tables afresh on entering, even moments after the last read", async () => {
@@ -130,7 +130,7 @@ describe("tables board", () => {
     await user.click(screen.getByRole("button", { name: "Open menu" }));
     await user.click(within(screen.getByRole("navigation", { name: "Main menu" })).getByRole("button", { name: "Tables" }));
     await screen.findByRole("heading", { name: "Table Management" });
-    await waitFor(() => expect(chips()).toEqual(["2 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]));
+    await waitFor(() => expect(chips()).toEqual(["7 Available", "1 Occupied", "0 Reserved", "0 Cleaning"]));
   });
 
   it("without a location shows No Tables Found and asks nothing", async () => {

@@ -5,6 +5,8 @@ import { LayoutGrid, RefreshCw } from "lucide-react";
 import { TABLE_STATUSES, TABLE_STATUS_INFO, type DiningTable, type TableStatus } from "../domain/records";
 import { TableService } from "../domain/tableService";
 import { tablesQueries } from "../domain/tablesQueries";
+import { tableBillQueries } from "../domain/tableBillQueries";
+import { openBillOfTable } from "../selling/tableBill";
 import { useLocationId } from "../shell/deviceConfig";
 import { Button, Spinner, cn } from "../ui";
 import { BADGE_CLASSES } from "./StatusBadge";
@@ -19,6 +21,10 @@ export function TablesScreen() {
   // nothing tells the cache; entering the board reads them afresh, drawing the cached list meanwhile.
   const tablesQuery = useQuery({ ...tablesQueries.list(locationId), refetchOnMount: "always" });
   useRealtimeInvalidation("tables-realtime", "tables", locationId, tablesQueries.all());
+  // The running bills of the tables: a new round, a move or a payment changes an order.
+  const billsQuery = useQuery({ ...tableBillQueries.openBills(locationId), refetchOnMount: "always" });
+  useRealtimeInvalidation("orders-realtime", "orders", locationId, ["orders", "open-bills"]);
+  const bills = billsQuery.data ?? [];
   const [openId, setOpenId] = useState<string | null>(null);
   const [updatingId, setUpdatingId] = useState<string | null>(null);
 
@@ -95,12 +101,19 @@ export function TablesScreen() {
       ) : (
         <div className="grid grid-cols-1 gap-3 min-[22rem]:grid-cols-2 sm:grid-cols-3 sm:gap-4 md:grid-cols-4 lg:grid-cols-5 xl:grid-cols-6">
           {tables.map((table) => (
-            <TableCard key={table.id} table={table} updating={updatingId === table.id} onOpen={(t) => setOpenId(t.id)} />
+            <TableCard key={table.id} table={table} bill={openBillOfTable(table, bills)} updating={updatingId === table.id} onOpen={(t) => setOpenId(t.id)} />
           ))}
         </div>
       )}
 
-      <TableDetailsPanel table={openTable} onClose={() => setOpenId(null)} onUpdate={(table, status) => void update(table, status)} />
+      <TableDetailsPanel
+        table={openTable}
+        bill={openBillOfTable(openTable, bills)}
+        tables={tables}
+        bills={bills}
+        onClose={() => setOpenId(null)}
+        onUpdate={(table, status) => void update(table, status)}
+      />
     </section>
   );
 }

@@ -16,7 +16,9 @@ const UPDATE_CHECK_INTERVAL = 60 * 60 * 1000;
 let newVersionWaiting = false;
 let reloadAsked = false;
 let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
+let registration: ServiceWorkerRegistration | null = null;
 const listeners = new Set<() => void>();
+const takeOverListeners = new Set<() => void>();
 
 function announce(): void {
   for (const listener of [...listeners]) listener();
@@ -42,8 +44,25 @@ export function newVersionInstalled(): void {
  * took the update, offer it here too rather than reloading under the cashier in the middle of an order.
  */
 export function newVersionTookOver(reload: () => void = reloadOnce): void {
-  if (reloadAsked) reload();
-  else newVersionInstalled();
+  if (reloadAsked) return reload();
+  newVersionInstalled();
+  for (const listener of [...takeOverListeners]) listener();
+}
+
+/** Told when another tab has let a new version take over this page's worker. */
+export function subscribeTakeOver(listener: () => void): () => void {
+  takeOverListeners.add(listener);
+  return () => takeOverListeners.delete(listener);
+}
+
+/** Asks the server for a new worker now, rather than at the next hourly look. */
+export async function lookForNewVersion(): Promise<void> {
+  await registration?.update().catch(() => undefined);
+}
+
+/** True while a service worker serves this page (so a plain reload would start the same version). */
+export function isServedByWorker(): boolean {
+  return typeof navigator !== "undefined" && "serviceWorker" in navigator && navigator.serviceWorker.controller !== null;
 }
 
 let reloading = false;
@@ -71,7 +90,9 @@ export function resetServiceWorkerStateForTests(): void {
   reloadAsked = false;
   reloading = false;
   applyUpdate = null;
+  registration = null;
   listeners.clear();
+  takeOverListeners.clear();
 }
 
 /** True where the terminal runs as a plain web app: not inside the Android shell or the desktop host. */
@@ -91,8 +112,10 @@ export function registerServiceWorker(): void {
           onNeedRefresh: newVersionInstalled,
           onNeedReload: () => newVersionTookOver(),
           onOfflineReady: () => console.log("[POS] Ready to start without a network"),
-          onRegisteredSW: (_url, registration) => {
-            if (registration) setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_INTERVAL);
+          onRegisteredSW: (_url, registered) => {
+            if (!registered) return;
+            registration = registered;
+            setInterval(() => void registered.update().catch(() => {}), UPDATE_CHECK_INTERVAL);
           },
           onRegisterError: (error) => console.warn("[POS] Service worker registration failed:", error),
         });

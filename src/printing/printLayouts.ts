@@ -43,6 +43,12 @@ export interface PrintableOrder {
   /** What each tender paid, as the checkout took it; cash carries what was handed over and the change. */
   payments?: readonly PrintedPayment[] | null;
   items?: readonly PrintLine[] | null;
+  /** The round of a running bill a kitchen ticket carries. */
+  round?: number | null;
+  /** Heads a slip that is not a paid receipt (a bill brought to the table), in place of the invoice title. */
+  receipt_mark?: string | null;
+  /** The check of a split bill this receipt is for. */
+  check?: { number: number; count: number; amount: number } | null;
   /** From the location record: the shop's name, address and tax number for the header. */
   location_name?: string | null;
   location_address?: string | null;
@@ -229,7 +235,8 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
   const orderComplimentary = order.is_complimentary === true;
   const out: string[] = [];
 
-  out.push(...headerElements(order, "Tax Invoice / Receipt"));
+  const mark = printableText(order.receipt_mark);
+  out.push(...headerElements(order, mark !== "" ? mark : "Tax Invoice / Receipt"));
   out.push(rule("="));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   out.push(`Date     : ${formatOrderDate(order.created_at)}`);
@@ -272,6 +279,16 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
   out.push(pair(`Tax (${formatTaxRate(order.tax_rate)}%)`, rupees(totals.tax)));
   out.push(rule("="), escPos.doubleSize, pair("TOTAL", rupees(totals.total)), escPos.normalSize, rule("="));
 
+  const check = order.check;
+  if (check) {
+    out.push(pair("Check", `${check.number} of ${check.count}`));
+    out.push(pair("This check", formatAmount(check.amount)));
+  }
+  if (mark !== "") {
+    // A bill is not paid yet: it says so where a receipt says how it was paid.
+    out.push(escPos.alignCenter, escPos.boldOn, mark, escPos.boldOff, "", escPos.cut);
+    return joinJob(out);
+  }
   out.push(...paymentLines(order, pair));
   out.push(escPos.alignCenter, "", "Thank you for your visit!", "Please come again", "", escPos.cut);
   return joinJob(out);
@@ -328,6 +345,7 @@ export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[
   out.push(rule("-"));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   if (hasText(order.kot_number)) out.push(`KOT #    : ${printableText(order.kot_number)}`);
+  if ((toNumber(order.round) ?? 0) >= 1) out.push(`Round    : ${printableText(order.round)}`);
   // The kitchen needs to know when the ticket came out, not when the order was first rung up.
   out.push(`Time     : ${new Date().toLocaleTimeString()}`);
   out.push(`Type     : ${formatOrderType(order.order_type)}`);

@@ -10,7 +10,8 @@ export { withReceiptFacts } from "./receiptFacts";
 export function buildReceiptPreview(order: ReceiptOrder, width: number): ReceiptPreview {
   const lines = printableLines(order.items);
   const slips: PrintedSlip[] = [{ label: RECEIPT_SLIP, lines: previewPrintJob(generateReceiptESC(order, width)) }];
-  if (lines.length > 0) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
+  // A bill brought to the table goes to no kitchen.
+  if (lines.length > 0 && !order.receipt_mark) slips.push({ label: KOT_SLIP, lines: previewPrintJob(generateKOTESC(order, lines, width)) });
   return { title: `Order #${String(order.order_number ?? "")}`, width, slips, reprint: { kind: "order", order } };
 }
 

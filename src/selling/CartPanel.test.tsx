@@ -5,7 +5,8 @@ import type { CartItem } from "../domain/cartTypes";
 import { OrderService } from "../domain/orderService";
 import type { Product } from "../domain/records";
 import { writeJson } from "../platform/keyValueStore";
-import { renderWithProviders } from "../testing/renderWithProviders";
+import { locationSettingsQueries } from "../domain/locationSettingsQueries";
+import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { CartPanel } from "./CartPanel";
 import { CART_STORAGE_KEY } from "./cartSnapshot";
 
@@ -18,11 +19,13 @@ function line(overrides: Partial<CartItem> = {}): CartItem {
   return { id: `cart-${p.id}`, type: "product", product: p, quantity: 1, subtotal: Number(p.price), notes: "", ...overrides };
 }
 
-function renderCart(items: CartItem[], options: { orderType?: string; canGiveDiscounts?: boolean; table?: unknown } = {}) {
+function renderCart(items: CartItem[], options: { orderType?: string; canGiveDiscounts?: boolean; table?: unknown; shift?: boolean; salesWithoutShift?: boolean } = {}) {
   return renderWithProviders({
     activated: true,
     signedIn: true,
+    shift: options.shift ?? true,
     before: (backend: DemoBackend) => {
+      if (options.salesWithoutShift) backend.db.update("locations", () => true, { allow_sales_without_shift: true });
       if (options.canGiveDiscounts === false) backend.db.update("pos_staff", () => true, { can_give_discounts: false });
       writeJson(CART_STORAGE_KEY, {
         items,
@@ -131,6 +134,44 @@ describe("selling from the cart panel", () => {
     expect(await screen.findByText("Comp Order #501 created!")).toBeInTheDocument();
     const order = backend.db.getTable("orders").find((row) => row.order_number === "501");
     expect(order).toMatchObject({ total_amount: 0, payment_method: "complimentary", complimentary_reason: "Birthday Gift" });
+  });
+
+  it("without a shift, Charge asks for one; with a ₹500 float it opens and the sale goes into it", async () => {
+    const { user, backend } = renderCart([line()], { shift: false });
+    await user.click(screen.getByRole("button", { name: "Charge ₹105.00" }));
+    const form = await screen.findByRole("form", { name: "Start shift" });
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    await user.type(within(form).getByLabelText("Opening float ₹"), "500");
+    await user.click(within(form).getByRole("button", { name: "Start shift" }));
+    await user.click(await screen.findByRole("button", { name: "Complete Payment" }));
+    expect(await screen.findByText("Order #501 created successfully!")).toBeInTheDocument();
+    const [shift] = backend.db.getTable("shifts");
+    expect(shift).toMatchObject({ opening_float: 500, status: "active", staff_id: "demo-staff" });
+    const order = backend.db.getTable("orders").find((row) => row.order_number === "501");
+    expect(order?.shift_id).toBe(shift.id);
+    expect(backend.db.getTable("transactions").find((row) => row.order_id === order?.id)?.metadata).toMatchObject({ shift_id: shift.id });
+  });
+
+  it("without a shift a comp order also waits for one; a location that allows it sells with none", async () => {
+    const first = renderCart([line()], { shift: false });
+    await first.user.click(await screen.findByRole("button", { name: "Comp Order" }));
+    await first.user.click(await screen.findByRole("button", { name: "Birthday Gift" }));
+    await first.user.click(screen.getByRole("button", { name: "Confirm Complimentary" }));
+    await first.user.click(screen.getByRole("button", { name: "Complete Comp Order" }));
+    expect(await screen.findByRole("form", { name: "Start shift" })).toBeInTheDocument();
+    expect(first.backend.db.getTable("orders").some((row) => row.order_number === "501")).toBe(false);
+    first.unmount();
+
+    const { user, backend, queryClient } = renderCart([line()], { shift: false, salesWithoutShift: true });
+    // Until the location's setting has been read the till asks for a shift.
+    const setting = locationSettingsQueries.salesWithoutShift(seededLocationId(backend)).queryKey;
+    await waitFor(() => expect(queryClient.getQueryData(setting)).toBe(true));
+    await user.click(screen.getByRole("button", { name: "Charge ₹105.00" }));
+    await user.click(await screen.findByRole("button", { name: "Complete Payment" }));
+    expect(await screen.findByText("Cart is empty")).toBeInTheDocument();
+    expect(screen.queryByRole("form", { name: "Start shift" })).not.toBeInTheDocument();
+    const order = backend.db.getTable("orders").find((row) => row.order_number === "501");
+    expect(backend.db.getTable("transactions").find((row) => row.order_id === order?.id)?.metadata).toMatchObject({ shift_id: null });
   });
 
   it("a cashier without the right sees no comp buttons, yet a line already free keeps its tag", async () => {

@@ -1,8 +1,9 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import {
   Bike,
+  ChefHat,
   ChevronRight,
   Gift,
   Loader2,
@@ -17,8 +18,10 @@ import {
 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
 import { getAvailableStock } from "../domain/pricing";
-import type { OrderType } from "../domain/records";
+import { locationSettingsQueries } from "../domain/locationSettingsQueries";
+import type { Order, OrderType, Shift } from "../domain/records";
 import { tablesQueries } from "../domain/tablesQueries";
+import { tableBillQueries } from "../domain/tableBillQueries";
 import { TableService } from "../domain/tableService";
 import { generateUuid } from "../lib/uuid";
 import { formatMoney } from "../lib/money";
@@ -35,6 +38,8 @@ import type { CheckoutEffects, createCheckout } from "./checkout";
 import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 import type { ComplimentaryMode } from "./ComplimentaryDialog";
 import type { PaymentResult } from "./paymentAmounts";
+import { CHOOSE_A_TABLE, SEND_TO_KITCHEN, openBillOfTable } from "./tableBill";
+import type { createRoundSender } from "./tableBillFlow";
 
 // Dialogs load the first time they open.
 const PaymentDialog = lazyWithRetry(() => import("./PaymentDialog"));
@@ -43,6 +48,8 @@ const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
 const LineEditorDialog = lazyWithRetry(() => import("./LineEditorDialog"));
+const TableBillDialog = lazyWithRetry(() => import("./TableBillDialog"));
+const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
 export const VIEW_RECEIPT = "View receipt";
 
@@ -52,7 +59,7 @@ const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof Shoppin
   { type: "delivery", label: "Delivery", icon: Bike },
 ];
 
-type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | null;
+type OpenDialog = "customer" | "discount" | "table" | "payment" | "complimentary" | "bill" | null;
 
 function Row({ icon, title, detail, action, onClick }: { icon: ReactNode; title: ReactNode; detail?: ReactNode; action: string; onClick: () => void }) {
   return (
@@ -190,16 +197,34 @@ interface CartFooterProps {
   onCompOrder: () => void;
   onCharge: () => void;
   onCompleteComp: () => void;
+  /** Dine-in: the table's running bill, if it has one. */
+  openBill: Order | null;
+  sending: boolean;
+  onSendRound: () => void;
+  onChargeBill: () => void;
 }
 
 /** The totals and the buttons under them: with the lines, the only part of the panel a tap redraws. */
-const CartFooter = memo(function CartFooter({ drawer, submitting, canGiveDiscounts, onCompOrder, onCharge, onCompleteComp }: CartFooterProps) {
+const CartFooter = memo(function CartFooter({
+  drawer,
+  submitting,
+  canGiveDiscounts,
+  onCompOrder,
+  onCharge,
+  onCompleteComp,
+  openBill,
+  sending,
+  onSendRound,
+  onChargeBill,
+}: CartFooterProps) {
   const state = useCartSelector((current: CartState) => current);
   const store = useCartActions();
   const config = useDeviceConfig();
   const totals = totalsOf(state, config?.taxRate);
   const hasLines = state.items.length > 0;
   const comp = state.isOrderComplimentary;
+  const dineIn = state.orderType === "dine_in";
+  const hasTable = state.table !== null && state.table !== undefined;
 
   return (
     <footer className={cn("shrink-0 space-y-3 border-t border-border bg-surface p-3", drawer && "pb-[max(0.75rem,env(safe-area-inset-bottom))]")}>
@@ -232,23 +257,44 @@ const CartFooter = memo(function CartFooter({ drawer, submitting, canGiveDiscoun
         </div>
       )}
 
-      <Button
-        size="lg"
-        className={cn("h-14 w-full text-lg", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
-        disabled={!hasLines || submitting}
-        onClick={comp ? onCompleteComp : onCharge}
-      >
-        {submitting ? (
-          <>
-            <Loader2 className="size-5 animate-spin" aria-hidden />
-            Processing...
-          </>
-        ) : comp ? (
-          "Complete Comp Order"
-        ) : (
-          `Charge ${money(totals.total)}`
+      {dineIn && !hasTable && (
+        <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-center text-sm font-semibold text-amber-800">
+          {CHOOSE_A_TABLE}
+        </p>
+      )}
+      <div className="flex gap-2">
+        {dineIn && !comp && (
+          <Button
+            size="lg"
+            variant="secondary"
+            className="h-14 flex-1 px-3 text-base whitespace-nowrap"
+            disabled={!hasLines || !hasTable || sending || submitting}
+            onClick={onSendRound}
+          >
+            {sending ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <ChefHat className="size-5" aria-hidden />}
+            {SEND_TO_KITCHEN}
+          </Button>
         )}
-      </Button>
+        <Button
+          size="lg"
+          className={cn("h-14 min-w-0 flex-1 text-lg", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+          disabled={(!hasLines && !openBill) || submitting || sending || (dineIn && !hasTable)}
+          onClick={comp ? onCompleteComp : openBill ? onChargeBill : onCharge}
+        >
+          {submitting ? (
+            <>
+              <Loader2 className="size-5 animate-spin" aria-hidden />
+              Processing...
+            </>
+          ) : comp ? (
+            "Complete Comp Order"
+          ) : openBill ? (
+            `Charge ${money((openBill.total_amount ?? 0) + (hasLines ? totals.total : 0))}`
+          ) : (
+            `Charge ${money(totals.total)}`
+          )}
+        </Button>
+      </div>
     </footer>
   );
 });
@@ -258,12 +304,13 @@ interface CartDialogsProps {
   compMode: ComplimentaryMode;
   compLine: { id: string; name: string } | null;
   submitting: boolean;
+  billOrderId: string | null;
   onClose: () => void;
   onPaid: (result: PaymentResult) => void;
 }
 
 /** The open dialog; it follows every change of the cart, but is only mounted while a dialog is open. */
-function CartDialogs({ dialog, compMode, compLine, submitting, onClose, onPaid }: CartDialogsProps) {
+function CartDialogs({ dialog, compMode, compLine, submitting, billOrderId, onClose, onPaid }: CartDialogsProps) {
   const cart = useCart();
   const config = useDeviceConfig();
   // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
@@ -284,6 +331,7 @@ function CartDialogs({ dialog, compMode, compLine, submitting, onClose, onPaid }
           }}
         />
       )}
+      {dialog === "bill" && billOrderId && <TableBillDialog orderId={billOrderId} onClose={onClose} />}
       {dialog === "table" && <TableSelectionDialog open onClose={onClose} currentTable={cart.table} onSelect={cart.setTable} />}
     </ChunkBoundary>
   );
@@ -310,13 +358,23 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const isOrderComplimentary = useCartSelector(selectOrderComplimentary);
   const orderComplimentaryReason = useCartSelector(selectOrderComplimentaryReason);
   const { staffId, profile } = useAuth();
-  const { currentShift } = useShift();
+  const { currentShift, isShiftActive } = useShift();
   const locationId = useLocationId();
+  const salesWithoutShift = useQuery(locationSettingsQueries.salesWithoutShift(locationId)).data === true;
   const queryClient = useQueryClient();
   const canGiveDiscounts = profile?.can_give_discounts === true;
 
   // Kept active while the terminal shows, so the table dialog opens on a current list.
-  useQuery(tablesQueries.list(locationId));
+  const tablesQuery = useQuery(tablesQueries.list(locationId));
+  const dineIn = orderType === "dine_in";
+  // A dine-in table may already hold a running bill: this cart is then its next round.
+  const billsQuery = useQuery({ ...tableBillQueries.openBills(locationId), enabled: Boolean(locationId) && dineIn });
+  const liveTable = table ? (tablesQuery.data?.find((row) => row.id === table.id) ?? table) : null;
+  const openBill = dineIn ? openBillOfTable(liveTable, billsQuery.data) : null;
+  const [billOrderId, setBillOrderId] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const senderRef = useRef<Promise<ReturnType<typeof createRoundSender>> | null>(null);
+  const loadSender = useCallback(() => (senderRef.current ??= import("./tableBillFlow").then((module) => module.createRoundSender())), []);
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -351,7 +409,16 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     setDialog("complimentary");
   }, []);
 
-  const shiftId = currentShift?.id ?? null;
+  // Read when a sale runs, so a shift opened at the till a moment ago is the one the sale goes into.
+  const activeShiftId = isShiftActive ? (currentShift?.id ?? null) : null;
+  const shiftRef = useRef<string | null>(activeShiftId);
+  const mayChargeRef = useRef(activeShiftId !== null || salesWithoutShift);
+  useLayoutEffect(() => {
+    shiftRef.current = activeShiftId;
+    mayChargeRef.current = activeShiftId !== null || salesWithoutShift;
+  }, [activeShiftId, salesWithoutShift]);
+  // What the cashier was doing when the till asked for a shift, to go on with once it is open.
+  const [shiftPrompt, setShiftPrompt] = useState<"charge" | "comp" | null>(null);
 
   const runCheckout = useCallback(
     async (payment: PaymentResult) => {
@@ -369,6 +436,11 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
       const now = cartStore.getState();
       const paid = payment.method !== COMPLIMENTARY_METHOD;
       if (now.items.length === 0 || (paid && pendingKey.current === null)) return;
+      if (!mayChargeRef.current) {
+        setDialog((open) => (open === "payment" ? null : open));
+        setShiftPrompt(paid ? "charge" : "comp");
+        return;
+      }
       const effects: CheckoutEffects = {
         setSubmitting,
         clearIdempotencyKey: () => {
@@ -393,7 +465,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
           },
           totals: totalsOf(now, getDeviceConfig()?.taxRate),
           payment,
-          context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId },
+          context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", staffId, shiftId: shiftRef.current },
           idempotencyKey: pendingKey.current,
         },
         effects,
@@ -401,19 +473,96 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
       // A second tap while the first runs changes nothing, and must not close the dialog under it.
       if (outcome.status !== "ignored") setDialog((open) => (open === "payment" ? null : open));
     },
-    [cartStore, loadCheckout, queryClient, staffId, shiftId],
+    [cartStore, loadCheckout, queryClient, staffId],
   );
 
   const charge = useCallback(() => {
+    if (!mayChargeRef.current) {
+      setShiftPrompt("charge");
+      return;
+    }
     pendingKey.current = generateUuid();
     void loadCheckout().catch(() => {});
     setDialog("payment");
   }, [loadCheckout]);
 
+  /** Sends the cart as the table's next round (its first opens the bill); the bill's id when it went. */
+  const sendRound = useCallback(async (): Promise<string | null> => {
+    const now = cartStore.getState();
+    const seat = now.table;
+    if (now.items.length === 0 || !seat || now.orderType !== "dine_in") return null;
+    let send: ReturnType<typeof createRoundSender>;
+    try {
+      send = await loadSender();
+    } catch (error) {
+      senderRef.current = null;
+      console.error("Unexpected error sending to kitchen", error);
+      toast.error(UNEXPECTED_CHECKOUT_TOAST);
+      return null;
+    }
+    setSending(true);
+    try {
+      const config = getDeviceConfig();
+      const outcome = await send({
+        items: now.items,
+        coupons: now.appliedCoupons,
+        customer: now.customer,
+        table: seat,
+        openBill,
+        totals: totalsOf({ ...now, isOrderComplimentary: false }, config?.taxRate),
+        context: { locationId: getLocationId() ?? "", deviceId: getDeviceId() ?? "", deviceName: config?.deviceName ?? null, staffId, shiftId: shiftRef.current },
+        idempotencyKey: generateUuid(),
+      });
+      if (outcome.status === "ignored") return null;
+      if (outcome.status === "failed") {
+        toast.error(outcome.message);
+        return null;
+      }
+      cartStore.clearCart();
+      void queryClient.invalidateQueries({ queryKey: ["orders"] });
+      void queryClient.invalidateQueries({ queryKey: tablesQueries.all() });
+      toast.success(`Round ${outcome.round} sent to kitchen for Table ${seat.table_number}`);
+      return outcome.orderId;
+    } catch (error) {
+      console.error("Unexpected error sending to kitchen", error);
+      toast.error(UNEXPECTED_CHECKOUT_TOAST);
+      return null;
+    } finally {
+      setSending(false);
+    }
+  }, [cartStore, loadSender, openBill, queryClient, staffId]);
+
+  const onSendRound = useCallback(() => void sendRound(), [sendRound]);
+
+  /** Charge on a table with a running bill: this cart goes as its last round, then the bill is paid. */
+  const onChargeBill = useCallback(() => {
+    if (!openBill) return;
+    void (async () => {
+      const orderId = cartStore.getState().items.length > 0 ? await sendRound() : openBill.id;
+      if (orderId) {
+        setBillOrderId(orderId);
+        setDialog("bill");
+      }
+    })();
+  }, [cartStore, openBill, sendRound]);
+
   const completeComp = useCallback(() => {
+    if (!mayChargeRef.current) {
+      setShiftPrompt("comp");
+      return;
+    }
     pendingKey.current ??= generateUuid();
     void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
   }, [runCheckout]);
+
+  const shiftStarted = (shift: Shift) => {
+    const next = shiftPrompt;
+    shiftRef.current = shift.id;
+    mayChargeRef.current = true;
+    setShiftPrompt(null);
+    if (next === "comp") completeComp();
+    else if (next === "charge") charge();
+  };
 
   const openCompOrder = useCallback(() => {
     setCompMode("order");
@@ -512,6 +661,14 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
         )}
       </div>
 
+      {shiftPrompt !== null && (
+        <div className="shrink-0 border-t border-border bg-surface p-3">
+          <ChunkBoundary onClose={() => setShiftPrompt(null)}>
+            <StartShiftInline onStarted={shiftStarted} onCancel={() => setShiftPrompt(null)} />
+          </ChunkBoundary>
+        </div>
+      )}
+
       <CartFooter
         drawer={drawer}
         submitting={submitting}
@@ -519,10 +676,14 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
         onCompOrder={openCompOrder}
         onCharge={charge}
         onCompleteComp={completeComp}
+        openBill={openBill}
+        sending={sending}
+        onSendRound={onSendRound}
+        onChargeBill={onChargeBill}
       />
 
       {dialog !== null && (
-        <CartDialogs dialog={dialog} compMode={compMode} compLine={compLine} submitting={submitting} onClose={close} onPaid={onPaid} />
+        <CartDialogs dialog={dialog} compMode={compMode} compLine={compLine} submitting={submitting} billOrderId={billOrderId} onClose={close} onPaid={onPaid} />
       )}
     </section>
   );

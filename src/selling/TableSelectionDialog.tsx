@@ -4,10 +4,12 @@ import { Hand, Loader2, RefreshCw, Table2, Users } from "lucide-react";
 import type { HeldOrder } from "../domain/cartTypes";
 import type { DiningTable } from "../domain/records";
 import { tablesQueries } from "../domain/tablesQueries";
+import { tableBillQueries } from "../domain/tableBillQueries";
 import { TableService } from "../domain/tableService";
 import { useLocationId } from "../shell/deviceConfig";
 import { Button, DialogFrame, cn } from "../ui";
 import { useCart } from "./CartProvider";
+import { openBillOfTable } from "./tableBill";
 
 const STATUS_TAGS: Record<string, string> = {
   available: "bg-emerald-100 text-emerald-800",
@@ -15,6 +17,8 @@ const STATUS_TAGS: Record<string, string> = {
   reserved: "bg-sky-100 text-sky-800",
   cleaning: "bg-amber-100 text-amber-800",
 };
+
+export const OPEN_BILL_TAG = "Open bill";
 
 /** The newest held dine-in order for a table's number. */
 export function heldOrderFor(table: DiningTable, heldOrders: readonly HeldOrder[]): HeldOrder | undefined {
@@ -34,6 +38,8 @@ export function TableSelectionDialog({ open, onClose, onSelect, currentTable }: 
   const tables = useQuery(tablesQueries.list(locationId));
   const { heldOrders, resumeOrder } = useCart();
   const list = tables.data ?? [];
+  // A table with a running bill takes the cart as its next round.
+  const bills = useQuery(tableBillQueries.openBills(locationId));
 
   const choose = (table: DiningTable) => {
     const held = heldOrderFor(table, heldOrders);
@@ -41,6 +47,11 @@ export function TableSelectionDialog({ open, onClose, onSelect, currentTable }: 
       resumeOrder(held.id);
       onSelect(table);
       toast.success(`Resumed held order for Table ${table.table_number}`);
+      onClose();
+      return;
+    }
+    if (openBillOfTable(table, bills.data)) {
+      onSelect(table);
       onClose();
       return;
     }
@@ -77,7 +88,8 @@ export function TableSelectionDialog({ open, onClose, onSelect, currentTable }: 
         <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3">
           {list.map((table) => {
             const held = heldOrderFor(table, heldOrders);
-            const choosable = table.status === "available" || held !== undefined;
+            const bill = held ? null : openBillOfTable(table, bills.data);
+            const choosable = table.status === "available" || held !== undefined || bill !== null;
             const selected = currentTable?.id === table.id;
             const status = table.status ?? "available";
             return (
@@ -86,7 +98,7 @@ export function TableSelectionDialog({ open, onClose, onSelect, currentTable }: 
                   type="button"
                   disabled={!choosable}
                   aria-pressed={selected}
-                  aria-label={[`T${table.table_number}`, `${table.capacity ?? 0} seats`, table.zone, held ? "Held Order" : status].filter(Boolean).join(", ")}
+                  aria-label={[`T${table.table_number}`, `${table.capacity ?? 0} seats`, table.zone, held ? "Held Order" : bill ? OPEN_BILL_TAG : status].filter(Boolean).join(", ")}
                   onClick={() => choose(table)}
                   className={cn(
                     "relative flex w-full flex-col items-start gap-1.5 rounded-2xl border-2 p-3 text-left transition-colors",
@@ -108,10 +120,10 @@ export function TableSelectionDialog({ open, onClose, onSelect, currentTable }: 
                   <span
                     className={cn(
                       "mt-0.5 rounded-full px-2 py-0.5 text-xs font-bold",
-                      held ? "bg-violet-100 text-violet-800" : (STATUS_TAGS[status] ?? "bg-slate-100 text-slate-700"),
+                      held ? "bg-violet-100 text-violet-800" : bill ? "bg-orange-100 text-orange-800" : (STATUS_TAGS[status] ?? "bg-slate-100 text-slate-700"),
                     )}
                   >
-                    {held ? "Held Order" : status.toUpperCase()}
+                    {held ? "Held Order" : bill ? OPEN_BILL_TAG : status.toUpperCase()}
                   </span>
                 </button>
               </li>

@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import { LARGE_CATALOGUE_KEY } from "../demo/largeCatalogue";
 import type { Product } from "../domain/records";
@@ -237,6 +237,10 @@ describe("a barcode scanner", () => {
       changeProduct(backend, "Lemon Rice", { sku: "LR-01" });
     });
     await t.card("Masala Dosa");
+    // A scanner's keys come a few milliseconds apart; a busy machine must not stretch the typing here
+    // into a person's. The keys' times come from the clock, which stands still.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => void vi.useRealTimers());
     await t.user.keyboard("8901234567897{Enter}");
     await waitFor(() => expect(t.cartLines()).toHaveLength(1));
     expect(t.cartLines()[0]).toHaveAccessibleName("Ven Pongal");

@@ -13,6 +13,7 @@ import { PRINTING_DISABLED, printService } from "../printing/printService";
 import type { CartTotals } from "./cartTotals";
 import { ORDER_FAILED_TOAST, UNEXPECTED_CHECKOUT_TOAST, buildOrderInput, isCompOrder, type CheckoutCart, type CheckoutContext } from "./checkoutOrder";
 import type { PaymentResult } from "./paymentAmounts";
+import { markCheckoutRunning } from "./checkoutActivity";
 
 export { ORDER_FAILED_TOAST, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 
@@ -77,6 +78,7 @@ export function createCheckout() {
   return async function checkout(request: CheckoutRequest, effects: CheckoutEffects): Promise<CheckoutOutcome> {
     if (running) return { status: "ignored" };
     running = true;
+    const finished = markCheckoutRunning();
     effects.setSubmitting(true);
     try {
       const { cart, payment } = request;
@@ -126,6 +128,7 @@ export function createCheckout() {
       return { status: "failed" };
     } finally {
       running = false;
+      finished();
       effects.setSubmitting(false);
     }
   };

@@ -5,6 +5,7 @@ import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import { isKitchenOnly } from "../staff/staffRoles";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
+import { EntryVersionOffer } from "./EntryVersionOffer";
 import { TerminalFrame } from "./TerminalFrame";
 
 // Every screen is a chunk of its own. The one a start opens on is fetched before the first render, and
@@ -105,8 +106,8 @@ export function AppRoutes() {
 
   return (
     <Routes>
-      <Route path="/activate" element={<OnDemand path="/activate"><ActivationScreen /></OnDemand>} />
-      <Route path="/login" element={<OnDemand path="/login"><LoginScreen /></OnDemand>} />
+      <Route path="/activate" element={<><OnDemand path="/activate"><ActivationScreen /></OnDemand><EntryVersionOffer /></>} />
+      <Route path="/login" element={<><OnDemand path="/login"><LoginScreen /></OnDemand><EntryVersionOffer /></>} />
       <Route element={<TerminalFrame />}>
         <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
         <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />

@@ -4,6 +4,7 @@ import { registerDeviceIdentity, releaseDeviceServices } from "../platform/devic
 import { useAndroidUpdates } from "../updates/useAndroidUpdates";
 import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
+import { VersionRetirement } from "./VersionRetirement";
 import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
 
@@ -38,6 +39,7 @@ export function PosApp() {
       <BrowserRouter>
         <AppRoutes />
       </BrowserRouter>
+      <VersionRetirement />
       {pendingRelease && (
         <ChunkBoundary onClose={dismissRelease}>
           <UpdateDialog release={pendingRelease.release} isRequired={pendingRelease.isRequired} onDismiss={dismissRelease} />

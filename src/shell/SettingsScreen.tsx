@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from "react";
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { locationSettingsQueries } from "../domain/locationSettingsQueries";
+import { LocationSettingsService } from "../domain/locationSettingsService";
 import { toast } from "../ui/toast";
-import { CreditCard, Info, Printer, ScrollText } from "lucide-react";
+import { CreditCard, Info, Printer, ScrollText, Wallet } from "lucide-react";
 import { AndroidPrinterService, type PrinterInfo, type PrinterType } from "../printing/androidPrinterService";
 import { charactersPerLine, MOCK_PRINTER_ADDRESS } from "../printing/printService";
 import { showTestPagePreview } from "../printing/receiptPreview";
@@ -250,12 +252,41 @@ export function SettingsScreen() {
         )}
       </Section>
 
+      <SalesSettings locationId={config.locationId} />
+
       <Section title="This terminal" icon={<Info className="size-5" />}>
         <dl>
           <TerminalFacts config={config} version={identity.data?.app_version} />
         </dl>
       </Section>
     </div>
+  );
+}
+
+export const SALES_WITHOUT_SHIFT_LABEL = "Allow sales without a shift";
+
+/** Settings of the location, shared by all its terminals. */
+function SalesSettings({ locationId }: { locationId: string }) {
+  const queryClient = useQueryClient();
+  const query = useQuery(locationSettingsQueries.salesWithoutShift(locationId));
+  const [saving, setSaving] = useState(false);
+  const change = async (allowed: boolean) => {
+    setSaving(true);
+    const { error } = await LocationSettingsService.setSalesWithoutShift(locationId, allowed);
+    setSaving(false);
+    if (error) toast.error(`Setting not saved: ${error.message}`);
+    await queryClient.invalidateQueries({ queryKey: locationSettingsQueries.all() });
+  };
+  return (
+    <Section title="Sales" icon={<Wallet className="size-5" />} description="For every terminal of this location.">
+      <Switch
+        label={SALES_WITHOUT_SHIFT_LABEL}
+        description="Off: a terminal takes payment only with an open shift. Sales made without one are listed apart in the next shift report."
+        checked={query.data === true}
+        disabled={saving || query.isLoading}
+        onChange={(allowed) => void change(allowed)}
+      />
+    </Section>
   );
 }
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
-import { LOCAL_DB_NAME } from "../offline/localDb";
+import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
 import { makePendingOrder } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { getDeviceConfig } from "./deviceConfig";
+import type { EnrolmentState } from "../backend/client";
 
 const openMenu = () => screen.getByRole("button", { name: "Open menu" });
 const menu = () => screen.getByRole("navigation", { name: "Main menu" });
@@ -31,6 +32,8 @@ describe("frame guards", () => {
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
     expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument();
     older.close();
+    // The upgrade the older connection held back runs now; the first status follows it.
+    await getLocalDb();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
   });
 
@@ -96,6 +99,50 @@ describe("a terminal whose location is gone", () => {
     await user.type(screen.getByPlaceholderText("Enter 6-digit code"), "abc123{Enter}");
     await screen.findByText("Device Activated!");
     expect(getDeviceConfig()?.locationId).toBe(seededLocationId(backend));
+  });
+});
+
+describe("a hosted terminal the project no longer binds", () => {
+  /** The hosted client's identity, answering as the test says. */
+  function hostedIdentity(state: EnrolmentState) {
+    const identity = {
+      state,
+      ended: null as (() => void) | null,
+      enrolment: vi.fn(async () => identity.state),
+      onSessionEnded: (callback: () => void) => {
+        identity.ended = callback;
+        return () => undefined;
+      },
+      forget: vi.fn(async () => undefined),
+    };
+    return identity;
+  }
+
+  it("says so instead of the working screens, and enrols again with a new identity", async () => {
+    const identity = hostedIdentity("not_enrolled");
+    const { user, currentPath } = renderWithProviders({ path: "/orders", activated: true, signedIn: true, before: (backend) => void (backend.client.terminal = identity) });
+    expect(await screen.findByRole("heading", { name: "This terminal is no longer enrolled" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Open menu" })).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Enrol again" }));
+    await waitFor(() => expect(currentPath()).toBe("/activate"));
+    expect(identity.forget).toHaveBeenCalledOnce();
+    expect(await screen.findByRole("button", { name: "Start Activation" })).toBeInTheDocument();
+  });
+
+  it("a session that ends for good is asked about at once", async () => {
+    const identity = hostedIdentity("enrolled");
+    renderWithProviders({ path: "/", activated: true, signedIn: true, before: (backend) => void (backend.client.terminal = identity) });
+    expect(await screen.findByRole("button", { name: "Open menu" })).toBeInTheDocument();
+    identity.state = "not_enrolled";
+    act(() => identity.ended?.());
+    expect(await screen.findByRole("heading", { name: "This terminal is no longer enrolled" })).toBeInTheDocument();
+  });
+
+  it("no answer keeps the terminal working", async () => {
+    const identity = hostedIdentity("unknown");
+    renderWithProviders({ path: "/", activated: true, signedIn: true, before: (backend) => void (backend.client.terminal = identity) });
+    expect(await screen.findByRole("button", { name: "Open menu" })).toBeInTheDocument();
+    expect(identity.enrolment).toHaveBeenCalled();
   });
 });
 

@@ -3,6 +3,7 @@ import { getBackendClient } from "../backend/backendClient";
 import type { ServiceError } from "../domain/serviceCall";
 import { readStoredRecord, textOrNull } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
+import { endStaffSession } from "./staffSession";
 import { STAFF_PROFILE_COLUMNS, StaffAuthService, toStaffProfile, type SignInResult, type StaffProfile } from "./staffAuthService";
 import { isServerUnreachable } from "../backend/unreachable";
 
@@ -67,6 +68,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           console.warn("[POS] Stored staff session kept: the server cannot be reached to verify it");
         } else if (error || !data) {
           removeKey(STAFF_AUTH_KEY);
+          void endStaffSession();
           setProfile(null);
         } else {
           setProfile(toStaffProfile(data));
@@ -102,6 +104,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(() => {
     sessionChanges.current += 1;
     removeKey(STAFF_AUTH_KEY);
+    void endStaffSession();
     setProfile(null);
   }, []);
 

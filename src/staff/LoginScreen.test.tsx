@@ -152,4 +152,15 @@ describe("sign-in attempts", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(/^Too many failed sign-in attempts\. Sign-in is locked; try again in (15 min|14 min 5\d s)\.$/);
     expect(currentPath()).toBe("/login");
   });
+
+  it("the server's own refusal is shown with its time left, and the terminal's count does not move", async () => {
+    const { user, backend, currentPath } = await openPinTab();
+    // A hosted project that has locked this terminal answers every sign-in so, the right PIN included.
+    vi.spyOn(backend.client, "rpc").mockResolvedValue({ data: null, error: { message: "Too many wrong attempts. Try again in 27 minutes.", code: "PT429" } });
+    await user.type(pinField(), `${demoStaffPin()}{Enter}`);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Too many wrong attempts. Try again in 27 minutes.");
+    expect(currentPath()).toBe("/login");
+    expect(localStorage.getItem(SIGN_IN_ATTEMPTS_KEY)).toBeNull();
+    expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
+  });
 });

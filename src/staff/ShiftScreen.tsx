@@ -12,9 +12,9 @@ import { useAuth } from "./AuthProvider";
 import { useShift } from "./ShiftProvider";
 import { drawerDifference, isValidAmount, readTypedAmount, runningTime, type DrawerVerdict } from "./shiftSettlement";
 
-export const INVALID_FLOAT = "Please enter a valid opening float amount.";
-export const MISSING_CONFIGURATION = "Missing configuration or auth.";
-export const INVALID_CLOSING_CASH = "Please enter the actual closing cash in drawer.";
+import { INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION } from "./shiftTexts";
+
+export { INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION } from "./shiftTexts";
 
 const NO_SALES: ShiftSalesSummary = {
   totalOrders: 0,

@@ -14,6 +14,11 @@ export interface Approver {
   staffName: string;
   /** True when a manager's PIN stood in for the cashier's missing right. */
   byManager: boolean;
+  /**
+   * The hosted project's session of the approving manager for this one action (five minutes), to name
+   * in the privileged call instead of the cashier's; null on the demo.
+   */
+  staffSession?: string | null;
 }
 
 export const APPROVAL_REFUSED = "PIN not accepted for this action";
@@ -38,7 +43,8 @@ export class StaffApprovalService {
           const first = Array.isArray(data) ? data[0] : undefined;
           if (!first || typeof first.staff_id !== "string") return { outcome: "wrong", result: { data: null, error: new Error(APPROVAL_REFUSED) } };
           const staffName = typeof first.full_name === "string" ? first.full_name : "";
-          return { outcome: "right", result: { data: { staffId: first.staff_id, staffName, byManager: true }, error: null } };
+          const staffSession = typeof first.staff_session === "string" ? first.staff_session : null;
+          return { outcome: "right", result: { data: { staffId: first.staff_id, staffName, byManager: true, staffSession }, error: null } };
         },
         (remainingMs) => ({ data: null, error: new Error(lockedMessage(remainingMs)) }),
       );

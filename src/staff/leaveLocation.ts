@@ -5,6 +5,7 @@ import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
 import { CURRENT_SHIFT_KEY, readStoredShift } from "./ShiftProvider";
 import { ShiftService, type ShiftTotals } from "./shiftService";
+import { STAFF_SESSION_KEY } from "./staffSession";
 
 /**
  * Closes a shift nobody counted: the drawer is taken to hold what it should (float plus cash sales),
@@ -45,6 +46,8 @@ export async function leaveLocation(newLocationId: string): Promise<void> {
     removeKey(CURRENT_SHIFT_KEY);
   }
   removeKey(STAFF_AUTH_KEY);
+  // The old location's staff session is no good at the new one.
+  removeKey(STAFF_SESSION_KEY);
   // The cart store writes only on a change of its own, so the restart that follows reads the cart empty.
   removeKey(CART_STORAGE_KEY);
 }

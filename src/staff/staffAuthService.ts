@@ -3,6 +3,7 @@ import type { ServiceError } from "../domain/serviceCall";
 import { getLocationId } from "../shell/deviceConfig";
 import { stringOrNull as textOrNull } from "../lib/readers";
 import { guardSignIn, lockedMessage } from "./signInAttempts";
+import { keepStaffSession } from "./staffSession";
 
 /** The signed-in staff member, exactly as it is kept under "pos_staff_auth". */
 export interface StaffProfile {
@@ -77,6 +78,8 @@ async function callSignIn(procedure: string, args: Record<string, unknown>, mism
         if (error) return { outcome: "error", result: { data: null, error } };
         const first = Array.isArray(data) ? data[0] : undefined;
         if (!first || typeof first !== "object") return { outcome: "wrong", result: { data: null, error: new Error(mismatch) } };
+        // The hosted project opens a staff session with the sign-in; its token names the cashier in privileged calls.
+        keepStaffSession(first);
         return { outcome: "right", result: { data: toStaffProfile(first, "staff_id"), error: null } };
       },
       (remainingMs) => ({ data: null, error: new Error(lockedMessage(remainingMs)) }),

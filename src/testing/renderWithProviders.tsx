@@ -14,6 +14,8 @@ import { AppProviders } from "../shell/AppProviders";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { createQueryClient } from "../shell/queryClient";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
+import { CURRENT_SHIFT_KEY } from "../staff/ShiftProvider";
+import type { Shift } from "../domain/records";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
 
@@ -22,6 +24,26 @@ export const DEMO_STAFF_NAME = "Demo Cashier";
 export const DEMO_USERNAME = "demo";
 export const demoStaffPin = () => getDemoBuildSettings().demoStaffPin;
 export const demoStaffPassword = () => getDemoBuildSettings().demoStaffPassword;
+
+/** An open shift of the demo cashier at the seeded location, on the backend and stored as current. */
+export function openTestShift(backend: DemoBackend, overrides: Partial<Shift> = {}): Shift {
+  const now = new Date().toISOString();
+  const shift: Shift = {
+    id: `shift-test-${now}`,
+    location_id: seededLocationId(backend),
+    staff_id: DEMO_STAFF_ID,
+    device_id: "POS_TEST001",
+    shift_start: new Date(Date.now() - 60_000).toISOString(),
+    opening_float: 500,
+    status: "active",
+    created_at: now,
+    updated_at: now,
+    ...overrides,
+  };
+  backend.db.insert("shifts", [shift as unknown as Record<string, unknown>]);
+  writeJson(CURRENT_SHIFT_KEY, shift);
+  return shift;
+}
 
 /** The seeded location of a fresh demo backend. */
 export function seededLocationId(backend: DemoBackend): string {
@@ -70,6 +92,11 @@ export interface RenderWithProvidersOptions {
   activated?: boolean | Partial<DeviceConfig>;
   /** Store a signed-in session of the demo cashier, as a previous run would have left it. */
   signedIn?: boolean | Partial<StaffProfile>;
+  /**
+   * An open shift of the demo cashier, stored as a previous run would have left it and written to the
+   * backend (overrides change its fields). Without one the till asks for a shift at "Charge".
+   */
+  shift?: boolean | Partial<Shift>;
   /** Draw this instead of the route table. */
   element?: ReactElement;
   /** Runs after the fresh backend exists and before anything mounts (to seed storage or rows). */
@@ -87,6 +114,7 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
   closeReceiptPreview();
   if (options.activated) saveDeviceConfig(testDeviceConfig(backend, options.activated === true ? {} : options.activated));
   if (options.signedIn) writeJson(STAFF_AUTH_KEY, demoCashierProfile(options.signedIn === true ? {} : options.signedIn));
+  if (options.shift) openTestShift(backend, options.shift === true ? {} : options.shift);
   options.before?.(backend);
 
   const queryClient = createQueryClient({ retry: false });

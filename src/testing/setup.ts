@@ -2,7 +2,7 @@ import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 import { loadGeneratedRows } from "../demo/generatedRows";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
 
@@ -16,6 +16,14 @@ if (typeof Element !== "undefined") {
   Element.prototype.setPointerCapture ??= () => {};
   Element.prototype.releasePointerCapture ??= () => {};
 }
+
+// After the test file's imports, so every on-demand screen and dialog they reach is there before its
+// tests start; compiling it can take long on a busy machine, hence the hook's own ceiling.
+beforeAll(async () => {
+  if (typeof document === "undefined") return;
+  const { preloadOnDemandCode } = await import("./onDemandCode");
+  await preloadOnDemandCode();
+}, 120_000);
 
 beforeEach(() => {
   // Every case starts on a device without a local database.

@@ -64,7 +64,25 @@ export function lazyWithRetry<P extends object>(load: () => Promise<{ default: C
     return <Current {...props} />;
   }
 
-  return Object.assign(OnDemand, { preload: () => fetchCode().then(() => undefined) });
+  const preload = () => fetchCode().then(() => undefined);
+  everyOnDemandComponent.add(preload);
+  return Object.assign(OnDemand, { preload });
+}
+
+const everyOnDemandComponent = new Set<() => Promise<void>>();
+
+/**
+ * Loads the code of every on-demand component made so far, and of those that this code makes in
+ * turn. For the test kit, so that a test waits for what a screen shows and not for its code.
+ */
+export async function preloadEveryOnDemandComponent(): Promise<void> {
+  const loaded = new Set<() => Promise<void>>();
+  for (;;) {
+    const next = [...everyOnDemandComponent].filter((preload) => !loaded.has(preload));
+    if (next.length === 0) return;
+    for (const preload of next) loaded.add(preload);
+    await Promise.all(next.map((preload) => preload()));
+  }
 }
 
 /** Components whose code failed to arrive, each with the step that lets the next render fetch it again. */

@@ -58,20 +58,10 @@ afterEach(() => {
 });
 
 describe("isVersionNewer", () => {
-  it.each([
-    ["1.10.0", "1.9.9", true],
-    ["1.9.9", "1.10.0", false],
-    ["1.2", "1.2.0", false],
-    ["1.2.0", "1.2", false],
-    ["1.2.1", "1.2", true],
-    ["v2.0", "1.9", true],
-    // Digits after a suffix join the piece before it.
-    ["1.2.3-rc4", "1.2.34", false],
-    ["1.2.3-rc4", "1.2.33", true],
-    ["1..2", "1.0.1", true],
-    ["", "0", false],
-  ])("%s over %s is %s", (a, b, newer) => {
-    expect(isVersionNewer(a, b)).toBe(newer);
+  it("compares semantic versions: a pre-release below its release, a malformed version never newer", () => {
+    expect(isVersionNewer("1.10.0", "1.9.9")).toBe(true);
+    expect(isVersionNewer("1.4.0-hotfix2", "1.4.1")).toBe(false);
+    expect(isVersionNewer("1e10", "9.0.0")).toBe(false);
   });
 });
 
@@ -95,6 +85,8 @@ describe("release check", () => {
     ["equal to the running version", "1.4.0", false],
     ["empty", "", false],
     ["null", null, false],
+    ["a pre-release of the next version", "1.4.1-rc.1", true],
+    ["a pre-release of the running version", "1.4.0-rc.1", false],
   ])("a minimum supported version %s makes the update required: %s", async (_case, minimum, required) => {
     installFakeNetwork({ [CHECK_URL]: offer({ min_supported_version: minimum }) });
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -123,6 +115,40 @@ describe("release check", () => {
       const spy = level === "warn" ? warn : error;
       expect(spy).toHaveBeenCalledWith(line, typeof detail === "number" ? detail : expect.any(detail));
     }
+  });
+
+  it.each([
+    ["an older build", { version: "1.3.0", build_number: 130 }],
+    ["the running build again", { version: "1.4.0", build_number: 140 }],
+    ["the running build under a new version", { version: "1.5.0", build_number: 140 }],
+    ["a higher version on a lower build", { version: "9.9.9", build_number: 1 }],
+    ["an older version on a higher build", { version: "1.3.0", build_number: 150 }],
+    ["a plain-http package", { download_url: "http://cdn.example.test/pos-142.apk" }],
+    ["a package on the device", { download_url: "file:///sdcard/Download/pos-142.apk" }],
+    ["a package address that is not one", { download_url: "pos-142.apk" }],
+    ["a malformed version", { version: "2.0-rc1" }],
+    ["a version that is a number in disguise", { version: "1e10" }],
+    ["a malformed minimum supported version", { min_supported_version: "2.0" }],
+    ["no digest", { sha256: "" }],
+    ["a digest that is not one", { sha256: "x" }],
+    ["a digest one digit short", { sha256: APK_SHA256.slice(1) }],
+  ] as const)("refuses %s: no update, idle", async (_case, overrides) => {
+    installFakeNetwork({ [CHECK_URL]: offer(overrides as Partial<AppRelease>) });
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await checkForUpdate()).toEqual({ updateAvailable: false });
+    expect(getUpdaterState()).toBe("idle");
+    expect(error).toHaveBeenCalledWith("[APK Updater] Check error:", expect.any(Error));
+  });
+
+  it.each([
+    ["plain http", "http://releases.example.test"],
+    ["not set for this build", ""],
+  ])("makes no request when the release service's address is %s", async (_case, address) => {
+    vi.stubEnv("VITE_UPDATES_BASE_URL", address);
+    const network = installFakeNetwork({ ["http://releases.example.test/functions/v1/app-releases"]: offer() });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await checkForUpdate()).toEqual({ updateAvailable: false });
+    expect(network.fetch).not.toHaveBeenCalled();
   });
 
   it("makes no request when the build names no release service", async () => {
@@ -171,6 +197,19 @@ describe("download", () => {
     expect(getUpdaterState()).toBe("failed");
   });
 
+  it.each([
+    ["a plain-http package", { download_url: "http://cdn.example.test/pos-142.apk" }],
+    ["a package on the device", { download_url: "file:///sdcard/Download/pos-142.apk" }],
+    ["a digest that is not one", { sha256: "x" }],
+  ] as const)("refuses %s before fetching or writing anything", async (_case, overrides: Partial<AppRelease>) => {
+    const network = installFakeNetwork({ [APK_URL]: new Response(APK), [overrides.download_url ?? APK_URL]: new Response(APK) });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(downloadUpdate(release(overrides))).rejects.toThrow();
+    expect(network.fetch).not.toHaveBeenCalled();
+    expect(nativeShell.writeFile).not.toHaveBeenCalled();
+    expect(getUpdaterState()).toBe("failed");
+  });
+
   it("fails when the device cannot write the file", async () => {
     installFakeNetwork({ [APK_URL]: new Response(APK) });
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -201,7 +240,7 @@ describe("install", () => {
 describe("polling", () => {
   it("checks at once and every hour on one timer, however often it is started", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    const network = installFakeNetwork({ [CHECK_URL]: offer({ min_supported_version: "2.0" }) });
+    const network = installFakeNetwork({ [CHECK_URL]: offer({ min_supported_version: "2.0.0" }) });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const onUpdate = vi.fn();
 
@@ -209,7 +248,7 @@ describe("polling", () => {
     startUpdatePolling(onUpdate);
     expect(vi.getTimerCount()).toBe(1);
     await vi.waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(2));
-    expect(onUpdate).toHaveBeenCalledWith(release({ min_supported_version: "2.0" }), true);
+    expect(onUpdate).toHaveBeenCalledWith(release({ min_supported_version: "2.0.0" }), true);
     expect(log).toHaveBeenCalledWith("[APK Updater] Polling started — interval 60 min");
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);

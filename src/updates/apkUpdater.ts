@@ -2,6 +2,8 @@ import { plainObjectOrNull, stringOrNull, textOrNull } from "../lib/readers";
 import { sha256Hex, toBase64 } from "../platform/digest";
 import { getNativeAppInfo, getPlatformName, registerNativePlugin, writeAppDataFile } from "../platform/nativeShell";
 import { getUpdateBuildSettings } from "./updateBuildSettings";
+import { isVersionNewer, readVersion } from "./versions";
+import { isHttpsAddress } from "./secureAddress";
 
 /** A release offered by the release service. */
 export interface AppRelease {
@@ -46,24 +48,9 @@ function installerPlugin(): ApkInstallerPlugin {
   return installer;
 }
 
-function versionParts(version: string): number[] {
-  return version
-    .replace(/[^0-9.]/g, "")
-    .split(".")
-    .map((piece) => (piece === "" ? 0 : Number(piece)));
-}
+export { isVersionNewer };
 
-/** True when version a is strictly newer than version b; letters are ignored, missing places count 0. */
-export function isVersionNewer(a: string, b: string): boolean {
-  const left = versionParts(a);
-  const right = versionParts(b);
-  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
-    const x = left[i] ?? 0;
-    const y = right[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
 function isWholeNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -71,29 +58,45 @@ function isWholeNumber(value: unknown): value is number {
 
 /**
  * The release record as the service sent it, or an error. The build number names the file written to
- * the device, so only a whole number is taken; the digest must be one a SHA-256 can produce.
+ * the device, so only a whole number is taken; the digest must be one a SHA-256 can produce; the
+ * versions must be well formed, since "required" is decided on them.
  */
 function readRelease(value: unknown): AppRelease {
   const record = plainObjectOrNull(value);
   if (
     !record ||
-    typeof record.version !== "string" ||
+    readVersion(record.version) === null ||
     !isWholeNumber(record.build_number) ||
     textOrNull(record.download_url) === null ||
     typeof record.sha256 !== "string" ||
-    !/^[0-9a-fA-F]{64}$/.test(record.sha256)
+    !SHA256_HEX.test(record.sha256)
   ) {
     throw new Error("The release record is incomplete or malformed");
   }
+  const minimum = textOrNull(record.min_supported_version);
+  if (minimum !== null && readVersion(minimum) === null) throw new Error(`The release's minimum supported version is malformed: ${JSON.stringify(minimum)}`);
   return {
-    version: record.version,
+    version: record.version as string,
     build_number: record.build_number,
-    min_supported_version: stringOrNull(record.min_supported_version),
+    min_supported_version: minimum,
     download_url: record.download_url as string,
     sha256: record.sha256,
     size_bytes: isWholeNumber(record.size_bytes) ? record.size_bytes : 0,
     release_notes: stringOrNull(record.release_notes),
   };
+}
+
+/**
+ * Updates only go forward and only come over https: a release service (or whoever stands between it
+ * and the device) must not be able to put an older or the same build back, nor a package from a
+ * plain address.
+ */
+function refuseUnlessForward(release: AppRelease, runningBuild: number, runningVersion: string): void {
+  if (release.build_number <= runningBuild) throw new Error(`Build ${release.build_number} is not newer than the running build ${runningBuild}`);
+  if (readVersion(runningVersion) !== null && isVersionNewer(runningVersion, release.version)) {
+    throw new Error(`Version ${release.version} is older than the running version ${runningVersion}`);
+  }
+  if (!isHttpsAddress(release.download_url)) throw new Error(`The package address must be https: ${JSON.stringify(release.download_url)}`);
 }
 
 /** Asks the release service about a newer build for this channel; every failure means "no update". */
@@ -102,7 +105,11 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
   try {
     const { baseUrl, anonKey, channel } = getUpdateBuildSettings();
     if (!baseUrl) throw new Error("No release service is configured for this build");
+    // A release names code the device will install: it is asked for over https only.
+    if (!isHttpsAddress(baseUrl)) throw new Error(`The release service address must be https: ${JSON.stringify(baseUrl)}`);
     const info = await getNativeAppInfo();
+    const runningBuild = /^\d{1,9}$/.test(info.build) ? Number(info.build) : null;
+    if (runningBuild === null) throw new Error(`The running build number is unknown: ${JSON.stringify(info.build)}`);
     const query = new URLSearchParams({ mode: "check", app: "pos-app", platform: "android", channel, current_build: String(info.build) });
     const response = await fetch(`${baseUrl}/functions/v1/app-releases?${query.toString()}`, {
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
@@ -118,7 +125,7 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
       return NO_UPDATE;
     }
     const release = readRelease(body.release);
-    // Whether a build is newer is the service's answer; the terminal only decides whether it may be put off.
+    refuseUnlessForward(release, runningBuild, info.version);
     const isRequired = !!release.min_supported_version && isVersionNewer(release.min_supported_version, info.version);
     console.log(`${TAG} Update available — version`, release.version, "build", release.build_number, "required", isRequired);
     setState("ready_to_install");
@@ -135,6 +142,9 @@ export async function downloadUpdate(release: AppRelease): Promise<string> {
   setState("downloading");
   try {
     if (!isWholeNumber(release.build_number)) throw new Error("The release has no valid build number");
+    // Checked again here: the release reaches this function from outside this module.
+    if (!isHttpsAddress(release.download_url)) throw new Error(`The package address must be https: ${JSON.stringify(release.download_url)}`);
+    if (typeof release.sha256 !== "string" || !SHA256_HEX.test(release.sha256)) throw new Error("The release has no valid SHA-256 digest");
     const fileName = `pos-update-${release.build_number}.apk`;
     console.log(`${TAG} Downloading`, release.download_url);
     const response = await fetch(release.download_url);

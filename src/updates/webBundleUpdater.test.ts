@@ -1,21 +1,29 @@
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeNetwork, jsonAnswer } from "./testing/fakeFetch";
-import { installPlugin, resetNativeShell } from "./testing/fakeNativeShell";
+import { installPlugin, nativeShell, resetNativeShell } from "./testing/fakeNativeShell";
 import { WEB_BUNDLE_PLUGIN_NAME, initWebBundleUpdates } from "./webBundleUpdater";
 
 const fake = await vi.hoisted(() => import("./testing/fakeNativeShell"));
 vi.mock("@capacitor/core", () => fake.capacitorCore);
+vi.mock("@capacitor/filesystem", () => fake.capacitorFilesystem);
 
 const MANIFEST_URL = "https://updates.example.test/web/manifest.json";
 const BUNDLE_URL = "https://updates.example.test/web/bundle-2.3.0.zip";
-const CHECKSUM = "9f2c".repeat(16);
+const BUNDLE = new TextEncoder().encode("PK\u0003\u0004 the screens of 2.3.0");
+// Worked out with Node's own digest, not the page's code under test.
+const CHECKSUM = createHash("sha256").update(BUNDLE).digest("hex");
+const WRITTEN = "file:///data/user/0/in.demo.posterminal/files/web-bundle-2.3.0.zip";
+const RUNNING = "2.2.0";
 
 function bundlePlugin() {
   return installPlugin(WEB_BUNDLE_PLUGIN_NAME, {
     notifyAppReady: vi.fn(async () => ({})),
-    download: vi.fn(async (_options: { url: string; version: string; checksum?: string }) => ({ id: "b1" })),
+    download: vi.fn(async (_options: { url: string; version: string; checksum: string }) => ({ id: "b1" })),
   });
 }
+
+const manifest = (overrides: Record<string, unknown> = {}) => jsonAnswer({ bundleUrl: BUNDLE_URL, version: "2.3.0", checksum: CHECKSUM, ...overrides });
 
 let log: ReturnType<typeof vi.spyOn>;
 let warn: ReturnType<typeof vi.spyOn>;
@@ -23,38 +31,35 @@ let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   resetNativeShell();
   vi.stubEnv("VITE_WEB_BUNDLE_MANIFEST_URL", MANIFEST_URL);
+  // The running bundle's version, as its page carries it.
+  document.head.insertAdjacentHTML("beforeend", `<meta name="pos-version" content="${RUNNING}">`);
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 afterEach(() => {
+  document.head.querySelector('meta[name="pos-version"]')?.remove();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
 });
 
 describe("web bundle updates", () => {
-  it("reports the start, reads the manifest afresh and queues its bundle with its checksum", async () => {
+  it("reports the start, reads the manifest afresh, checks the bundle and hands the shell the written file with its checksum", async () => {
     const plugin = bundlePlugin();
-    const network = installFakeNetwork({ [MANIFEST_URL]: jsonAnswer({ bundleUrl: BUNDLE_URL, version: "2.3.0", checksum: CHECKSUM }) });
+    const network = installFakeNetwork({ [MANIFEST_URL]: manifest({ checksum: CHECKSUM.toUpperCase() }), [BUNDLE_URL]: new Response(BUNDLE) });
 
     await initWebBundleUpdates();
 
     expect(plugin.notifyAppReady).toHaveBeenCalledTimes(1);
     expect(network.fetch).toHaveBeenCalledWith(MANIFEST_URL, { cache: "no-store" });
-    expect(plugin.download).toHaveBeenCalledWith({ url: BUNDLE_URL, version: "2.3.0", checksum: CHECKSUM });
+    expect(nativeShell.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: "web-bundle-2.3.0.zip", directory: "DATA" }));
+    expect(plugin.download).toHaveBeenCalledWith({ url: WRITTEN, version: "2.3.0", checksum: CHECKSUM });
     expect(log.mock.calls).toEqual([
       ["[WebBundle] notifyAppReady called"],
       ["[WebBundle] Manifest:", { bundleUrl: BUNDLE_URL, version: "2.3.0", checksum: CHECKSUM }],
       ["[WebBundle] Download queued — will activate on next launch"],
     ]);
     expect(warn).not.toHaveBeenCalled();
-  });
-
-  it("queues a bundle without a checksum when the manifest gives none", async () => {
-    const plugin = bundlePlugin();
-    installFakeNetwork({ [MANIFEST_URL]: jsonAnswer({ bundleUrl: BUNDLE_URL, version: "2.3.0" }) });
-    await initWebBundleUpdates();
-    expect(plugin.download).toHaveBeenCalledWith({ url: BUNDLE_URL, version: "2.3.0" });
   });
 
   it("stops at a manifest answer that is not a success, after reporting the start", async () => {
@@ -68,14 +73,25 @@ describe("web bundle updates", () => {
 
   it.each([
     ["a manifest that is not JSON", () => new Response("<html>oops</html>"), SyntaxError],
-    ["a manifest without a bundle", () => jsonAnswer({ version: "2.3.0" }), Error],
-    ["a plain-http bundle address", () => jsonAnswer({ bundleUrl: "http://updates.example.test/web/bundle.zip", version: "2.3.0" }), Error],
-    ["a bundle address that is a local file", () => jsonAnswer({ bundleUrl: "file:///sdcard/bundle.zip", version: "2.3.0" }), Error],
-  ])("refuses %s with the init-error line and queues nothing", async (_case, answer, kind) => {
+    ["a manifest without a bundle", () => jsonAnswer({ version: "2.3.0", checksum: CHECKSUM }), Error],
+    ["a plain-http bundle address", () => manifest({ bundleUrl: "http://updates.example.test/web/bundle.zip" }), Error],
+    ["a bundle address that is a local file", () => manifest({ bundleUrl: "file:///sdcard/bundle.zip" }), Error],
+    ["no checksum", () => manifest({ checksum: undefined }), Error],
+    ["the checksum x", () => manifest({ checksum: "x" }), Error],
+    ["a checksum one digit short", () => manifest({ checksum: CHECKSUM.slice(1) }), Error],
+    ["an empty version", () => manifest({ version: "" }), Error],
+    ["a version that is a path", () => manifest({ version: "../../../files/public" }), Error],
+    ["a malformed version", () => manifest({ version: "2.3" }), Error],
+    ["an older version", () => manifest({ version: "0.0.1" }), Error],
+    ["the running version", () => manifest({ version: RUNNING }), Error],
+    ["a pre-release of the running version", () => manifest({ version: `${RUNNING}-rc.1` }), Error],
+    ["a bundle that differs from its checksum", () => manifest({ checksum: "ab".repeat(32) }), Error],
+  ])("refuses %s with the init-error line and hands the shell nothing", async (_case, answer, kind) => {
     const plugin = bundlePlugin();
-    installFakeNetwork({ [MANIFEST_URL]: answer });
+    installFakeNetwork({ [MANIFEST_URL]: answer, [BUNDLE_URL]: () => new Response(BUNDLE) });
     await initWebBundleUpdates();
     expect(warn).toHaveBeenCalledWith("[WebBundle] Init error (non-fatal):", expect.any(kind));
+    expect(nativeShell.writeFile).not.toHaveBeenCalled();
     expect(plugin.download).not.toHaveBeenCalled();
   });
 

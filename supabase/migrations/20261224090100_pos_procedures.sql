@@ -93,7 +93,7 @@ declare
   v_location text := public.pos_bound_location_id();
 begin
   if v_location is null then
-    raise exception 'This terminal is not enrolled' using errcode = '42501';
+    raise exception 'This terminal is no longer enrolled' using errcode = '42501';
   end if;
   if p_location_id is not null and p_location_id <> v_location then
     raise exception 'This terminal belongs to another location' using errcode = '42501';
@@ -491,7 +491,12 @@ end;
 $$;
 
 -- What a sign-in answers: the session's fields of the staff member and the new session's token.
-create or replace function public.pos_open_staff_session(p_staff_id text, p_device_scope text, p_account_scope text)
+create or replace function public.pos_open_staff_session(
+  p_staff_id text,
+  p_device_scope text,
+  p_account_scope text,
+  p_valid_for interval default interval '12 hours'
+)
 returns table (
   staff_id text,
   full_name text,
@@ -514,7 +519,7 @@ as $$
 declare
   v_token text := encode(extensions.gen_random_bytes(32), 'hex');
   v_device public.pos_devices;
-  v_expires timestamptz := now() + interval '12 hours';
+  v_expires timestamptz := now() + p_valid_for;
 begin
   select d.* into v_device from public.pos_devices d
   where d.auth_user_id = auth.uid() and d.is_activated and d.status <> 'revoked';
@@ -637,6 +642,50 @@ begin
     perform extensions.crypt(coalesce(p_pin, ''), public.pos_decoy_hash());
   end if;
   perform public.pos_count_sign_in_failure(v_device_scope, null, v_location_scope);
+end;
+$$;
+
+-- A manager's PIN given on the spot for one right the signed-in cashier lacks ("can_give_discounts",
+-- "can_void_orders"): the active staff member of the terminal's location with that PIN and that
+-- right, and a session of theirs for the one action, valid five minutes. A PIN check like a sign-in:
+-- the same lock-out, one hash.
+create or replace function public.verify_staff_right(p_location_id text default null, p_pin text default null, p_right text default null)
+returns table (staff_id text, full_name text, staff_session text, session_expires_at timestamptz)
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_location text := public.pos_require_location(p_location_id);
+  v_device_scope text := 'device:' || public.pos_bound_device_id();
+  v_location_scope text := 'location:' || v_location;
+  v_staff_id text;
+  v_hash text;
+begin
+  if coalesce(p_right, '') not in ('can_give_discounts', 'can_void_orders') then
+    return;
+  end if;
+  perform public.pos_refuse_if_locked(array[v_device_scope, v_location_scope]);
+  if coalesce(p_pin, '') <> '' then
+    select s.id, c.pin_hash into v_staff_id, v_hash
+    from public.pos_staff_credentials c
+    join public.pos_staff s on s.id = c.staff_id
+    where c.pin_lookup = public.pos_pin_lookup(v_location, p_pin) and s.location_id = v_location and s.is_active;
+  end if;
+  if v_hash is null or extensions.crypt(p_pin, v_hash) <> v_hash then
+    if v_hash is null then
+      perform extensions.crypt(coalesce(p_pin, ''), public.pos_decoy_hash());
+    end if;
+    perform public.pos_count_sign_in_failure(v_device_scope, null, v_location_scope);
+    return;
+  end if;
+  -- The right PIN of someone without the right is no wrong answer, and lends nothing.
+  if not public.pos_staff_has_right(v_staff_id, p_right) then
+    return;
+  end if;
+  return query
+  select o.staff_id, o.full_name, o.staff_session, o.session_expires_at
+  from public.pos_open_staff_session(v_staff_id, v_device_scope, null, interval '5 minutes') o;
 end;
 $$;
 

@@ -210,6 +210,7 @@ begin
       ('authenticate_pos_staff', 'authenticated'),
       ('authenticate_pos_staff_pin', 'authenticated'),
       ('end_pos_staff_session', 'authenticated'),
+      ('verify_staff_right', 'authenticated'),
       ('link_order_customer', 'authenticated'),
       ('update_device_heartbeat', 'authenticated'),
       ('update_device_sync_status', 'authenticated'),

@@ -42,6 +42,10 @@ describe("seed", () => {
       { id: "tbl-1", table_number: "1", name: "Table 1", capacity: 4, location_id: location.id, status: "available", is_active: true },
       { id: "tbl-2", table_number: "2", name: "Table 2", capacity: 2, location_id: location.id, status: "available", is_active: true },
       { id: "tbl-3", table_number: "3", name: "Table 3", capacity: 6, location_id: location.id, status: "available", is_active: true },
+      ...[4, 4, 2, 6, 8].map((capacity, index) => {
+        const n = String(index + 4);
+        return { id: `tbl-${n}`, table_number: n, name: `Table ${n}`, capacity, location_id: location.id, status: "available", is_active: true };
+      }),
     ]);
     expect(db.getTable("pos_staff")[0]).toMatchObject({ id: "demo-staff", username: "demo", location_id: location.id, can_open_drawer: true });
     expect(db.getTable("pos_staff")[0]).not.toHaveProperty("pin");

@@ -312,6 +312,7 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
     case "verify_staff_right":
       return verifyStaffRight(db, safeArgs);
     default:
-      return okResult(null);
+      // Running bills load with their first call, out of the demo's start.
+      return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
   }
 }

@@ -46,6 +46,12 @@ const DINING_TABLES = [
   { id: "tbl-1", table_number: "1", name: "Table 1", capacity: 4 },
   { id: "tbl-2", table_number: "2", name: "Table 2", capacity: 2 },
   { id: "tbl-3", table_number: "3", name: "Table 3", capacity: 6 },
+  // A dining room's worth, so parties can be moved and joined.
+  { id: "tbl-4", table_number: "4", name: "Table 4", capacity: 4 },
+  { id: "tbl-5", table_number: "5", name: "Table 5", capacity: 4 },
+  { id: "tbl-6", table_number: "6", name: "Table 6", capacity: 2 },
+  { id: "tbl-7", table_number: "7", name: "Table 7", capacity: 6 },
+  { id: "tbl-8", table_number: "8", name: "Table 8", capacity: 8 },
 ];
 
 function rows<T>(list: readonly T[] | undefined): BackendRow[] {

@@ -255,6 +255,10 @@ export const ORDER_FIELD_CHECKS: Readonly<Record<string, Check>> = {
   created_at: isTime,
   updated_at: isTime,
   idempotency_key: isText,
+  split_checks: (value) => isPlainRecord(value) && Array.isArray(value.checks),
+  merged_into_order_id: isText,
+  coupon_discount: isNumber,
+  complimentary_items_total: isNumber,
 };
 
 /**
@@ -319,6 +323,29 @@ const FILLED_ONCE_FIELDS: readonly string[] = ["packaging_charges_total"];
 const absent = (value: unknown) => value === undefined || value === null;
 
 /**
+ * An unpaid bill grows round by round, may be split into checks and may take another table's lines:
+ * while the held copy is unpaid, these change too. Once paid, its figures are fixed like any order's.
+ */
+export const OPEN_BILL_FIELDS: readonly string[] = [
+  "items",
+  "items_count",
+  "subtotal",
+  "discount_amount",
+  "tax_amount",
+  "total_amount",
+  "applied_coupons",
+  "payment_method",
+  "split_checks",
+  "merged_into_order_id",
+  "coupon_discount",
+  "complimentary_items_total",
+];
+
+function isOpenBill(held: BackendRow): boolean {
+  return held.payment_status === "pending";
+}
+
+/**
  * The change a `status_changed` message makes to a held order, or the reason it is refused: only the
  * updatable fields are taken, and a fixed field that differs from the held one refuses the message.
  * `fromItsSender`: the message comes from the terminal that sent this order over the LAN.
@@ -329,7 +356,9 @@ export function lanOrderPatch(
   fromItsSender: boolean,
 ): { ok: true; patch: BackendRow } | { ok: false; reason: string } {
   const mayFill = (field: string) => fromItsSender && FILLED_ONCE_FIELDS.includes(field) && absent(held[field]);
+  const open = isOpenBill(held);
   for (const field of LAN_FIXED_ORDER_FIELDS) {
+    if (open && OPEN_BILL_FIELDS.includes(field)) continue;
     const next = incoming[field];
     const current = held[field];
     if (next === undefined || next === current || (absent(next) && absent(current))) continue;
@@ -341,6 +370,11 @@ export function lanOrderPatch(
     if (!(field in incoming) || incoming[field] === undefined) continue;
     if (FILLED_ONCE_FIELDS.includes(field) && !mayFill(field)) continue;
     patch[field] = incoming[field];
+  }
+  if (open) {
+    for (const field of OPEN_BILL_FIELDS) {
+      if (field in incoming && incoming[field] !== undefined) patch[field] = incoming[field];
+    }
   }
   return { ok: true, patch };
 }

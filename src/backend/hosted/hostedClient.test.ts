@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { setBackendClient } from "../backendClient";
 import { NO_ROWS_CODE, DUPLICATE_KEY_CODE, type BackendClient, type ChangeEvent } from "../client";
-import { createHostedBackendClient } from "./hostedClient";
+import { BOUND_USER_KEY, HOSTED_SESSION_KEY, createHostedBackendClient } from "./hostedClient";
 import { OrderService } from "../../domain/orderService";
 import { CustomerService } from "../../domain/customerService";
 import { requestActivation } from "../../staff/activation";
@@ -63,6 +63,65 @@ class FakeSocket {
 let requests: Recorded[];
 let reply: Reply;
 let client: BackendClient;
+/** The key-value store the library keeps the terminal's session in, across "reloads" (new clients). */
+let sessionStore: Map<string, string>;
+const memoryStore = () => ({
+  getItem: (key: string) => sessionStore.get(key) ?? null,
+  setItem: (key: string, value: string) => void sessionStore.set(key, value),
+  removeItem: (key: string) => void sessionStore.delete(key),
+});
+
+/** A token shaped as the auth server signs them (the client reads, never checks, its claims). */
+function accessToken(sub: string, expiresAt: number): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part({ sub, role: "authenticated", aud: "authenticated", is_anonymous: true, exp: expiresAt })}.signature`;
+}
+
+/** Stands in for the project's auth server: anonymous sign-ups, refreshes and sign-outs. */
+class FakeAuthServer {
+  users = 0;
+  refreshes = 0;
+  /** Refresh tokens the server no longer honours (the terminal was removed). */
+  refused = new Set<string>();
+  lifetime = 3600;
+
+  session(userId: string) {
+    const expiresAt = Math.floor(Date.now() / 1000) + this.lifetime;
+    return {
+      access_token: accessToken(userId, expiresAt),
+      token_type: "bearer",
+      expires_in: this.lifetime,
+      expires_at: expiresAt,
+      refresh_token: `refresh-${userId}-${this.refreshes}`,
+      user: { id: userId, aud: "authenticated", role: "authenticated", is_anonymous: true, app_metadata: {}, user_metadata: {}, created_at: "2026-01-01T00:00:00Z" },
+    };
+  }
+
+  answer(request: Recorded): Response | null {
+    const path = request.url.pathname;
+    if (path === "/auth/v1/signup") return json(this.session(`00000000-0000-4000-8000-00000000000${++this.users}`));
+    if (path === "/auth/v1/token" && request.url.searchParams.get("grant_type") === "refresh_token") {
+      const token = (request.body as { refresh_token?: string }).refresh_token ?? "";
+      if (this.refused.has(token)) return json({ code: 400, error_code: "refresh_token_not_found", msg: "Invalid Refresh Token: Refresh Token Not Found" }, 400);
+      this.refreshes++;
+      return json(this.session(token.split("-").slice(1, -1).join("-")));
+    }
+    if (path === "/auth/v1/logout") return new Response(null, { status: 204 });
+    return null;
+  }
+}
+let authServer: FakeAuthServer;
+
+function newClient(extra: Partial<Parameters<typeof createHostedBackendClient>[0]> = {}) {
+  const recorder = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    const text = init?.body === undefined || init.body === null ? "" : String(init.body);
+    const recorded = { method: request.method, url: new URL(request.url), headers: request.headers, body: text === "" ? undefined : JSON.parse(text) };
+    requests.push(recorded);
+    return authServer.answer(recorded) ?? reply(recorded);
+  };
+  return createHostedBackendClient({ url: PROJECT, anonKey: KEY, fetch: recorder as typeof fetch, realtimeTransport: FakeSocket, sessionStore: memoryStore(), ...extra });
+}
 
 function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8", ...headers } });
@@ -71,14 +130,10 @@ function json(body: unknown, status = 200, headers: Record<string, string> = {})
 beforeEach(() => {
   requests = [];
   reply = () => json([]);
-  const recorder = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const request = new Request(input, init);
-    const text = init?.body === undefined || init.body === null ? "" : String(init.body);
-    const recorded = { method: request.method, url: new URL(request.url), headers: request.headers, body: text === "" ? undefined : JSON.parse(text) };
-    requests.push(recorded);
-    return reply(recorded);
-  };
-  client = createHostedBackendClient({ url: PROJECT, anonKey: KEY, fetch: recorder as typeof fetch, realtimeTransport: FakeSocket });
+  sessionStore = new Map();
+  authServer = new FakeAuthServer();
+  FakeSocket.last = null;
+  client = newClient();
   setBackendClient(client);
 });
 
@@ -236,16 +291,11 @@ describe("procedures and functions", () => {
   });
 
   it("activation invokes the edge function; its refusal message reaches the cashier", async () => {
-    reply = () => json({ success: true, id: "dev-1", device_id: "POS_1A2B", location_id: "loc-1", location_name: "Main Street", tax_rate: 5 });
-    const config = await requestActivation("AB12CD");
-    const request = only();
-    expect([request.method, request.url.href]).toEqual(["POST", `${PROJECT}/functions/v1/activate-pos`]);
-    expectProjectKey(request);
-    expect(request.body).toMatchObject({ activation_code: "AB12CD", device_uuid: config.deviceUUID });
-    expect(config).toMatchObject({ deviceId: "dev-1", locationId: "loc-1", locationName: "Main Street", taxRate: 5 });
-
     reply = () => json({ success: false, error: { message: "Activation is not available right now. Please try again." } }, 500);
     await expect(requestActivation("AB12CD")).rejects.toThrow("Activation is not available right now. Please try again.");
+    const invoked = requests.find((request) => request.url.pathname === "/functions/v1/activate-pos")!;
+    expect([invoked.method, invoked.url.href]).toEqual(["POST", `${PROJECT}/functions/v1/activate-pos`]);
+    expect(invoked.body).toMatchObject({ activation_code: "AB12CD" });
   });
 
   it("public file addresses are answered at once, as the library forms them", async () => {
@@ -258,9 +308,130 @@ describe("procedures and functions", () => {
   });
 });
 
+describe("the terminal's own identity", () => {
+  const bearerOf = (request: Recorded) => request.headers.get("authorization")?.replace(/^Bearer /, "");
+  const paths = () => requests.map((request) => request.url.pathname);
+  const enrolled = () => json({ success: true, id: "dev-1", device_id: "POS_1A2B", location_id: "loc-1", location_name: "Main Street", tax_rate: 5 });
+
+  it("signs in anonymously, then activates through the function as that user", async () => {
+    reply = enrolled;
+    const config = await requestActivation("AB12CD");
+    expect(paths()).toEqual(["/auth/v1/signup", "/functions/v1/activate-pos"]);
+    const [signup, activation] = requests;
+    expect(signup.method).toBe("POST");
+    expect(signup.headers.get("apikey")).toBe(KEY);
+    const session = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!);
+    expect(bearerOf(activation)).toBe(session.access_token);
+    expect(activation.headers.get("apikey")).toBe(KEY);
+    expect(activation.body).toMatchObject({ activation_code: "AB12CD", device_uuid: config.deviceUUID });
+    expect(config).toMatchObject({ deviceId: "dev-1", locationId: "loc-1", locationName: "Main Street", taxRate: 5 });
+    expect(sessionStore.get(BOUND_USER_KEY)).toBe(session.user.id);
+  });
+
+  it("a refused code keeps the unbound user for the next try; a new activation after a binding starts a new user", async () => {
+    reply = () => json({ success: false, error: { message: "Invalid activation code" } });
+    await expect(requestActivation("ZZ99ZZ")).rejects.toThrow("Invalid activation code");
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    expect(authServer.users).toBe(1);
+    await requestActivation("CD34EF");
+    expect(authServer.users).toBe(2);
+    const [first, second] = requests.filter((request) => request.url.pathname === "/functions/v1/activate-pos").slice(1);
+    expect(bearerOf(first)).not.toBe(bearerOf(second));
+  });
+
+  it("keeps the session across reloads in the key-value store, and every request carries it", async () => {
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    const token = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!).access_token;
+
+    // A reload: a new client over the same store signs in to nothing and sends the same token.
+    requests = [];
+    reply = () => json([{ id: "p1" }]);
+    const reloaded = newClient();
+    await reloaded.from("products").select("*").eq("location_id", "loc-1");
+    await reloaded.rpc("get_lobby_orders");
+    expect(paths()).toEqual(["/rest/v1/products", "/rest/v1/rpc/get_lobby_orders"]);
+    expect(requests.map(bearerOf)).toEqual([token, token]);
+  });
+
+  it("refreshes a session that has run out before the next request", async () => {
+    authServer.lifetime = 1;
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    const stale = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!);
+    sessionStore.set(HOSTED_SESSION_KEY, JSON.stringify({ ...stale, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    authServer.lifetime = 3600;
+    requests = [];
+    reply = () => json([]);
+    await newClient().from("orders").select("*");
+    expect(paths()).toEqual(["/auth/v1/token", "/rest/v1/orders"]);
+    const fresh = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!);
+    expect(fresh.access_token).not.toBe(stale.access_token);
+    expect(bearerOf(requests[1])).toBe(fresh.access_token);
+  });
+
+  it("tells whether the binding is still in force", async () => {
+    const terminal = client.terminal!;
+    // Never activated: no session, nothing asked.
+    expect(await terminal.enrolment()).toBe("not_enrolled");
+    expect(requests).toEqual([]);
+
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    const answers: Record<string, () => Response> = {
+      enrolled: () => json("POS_1A2B"),
+      revoked: () => json(null),
+      "no answer": () => json({ message: "upstream timeout" }, 504),
+    };
+    const seen: string[] = [];
+    for (const [name, answer] of Object.entries(answers)) {
+      reply = answer;
+      seen.push(`${name}: ${await terminal.enrolment()}`);
+    }
+    expect(seen).toEqual(["enrolled: enrolled", "revoked: not_enrolled", "no answer: unknown"]);
+    expect(requests.at(-1)!.url.pathname).toBe("/rest/v1/rpc/pos_bound_device_id");
+  });
+
+  it("a refresh the auth server refuses ends the session: the terminal hears it and is no longer enrolled", async () => {
+    authServer.lifetime = 1;
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    const stale = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!);
+    authServer.refused.add(stale.refresh_token);
+    sessionStore.set(HOSTED_SESSION_KEY, JSON.stringify({ ...stale, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    const reloaded = newClient();
+    const ended = vi.fn();
+    const stop = reloaded.terminal!.onSessionEnded(ended);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalled());
+    expect(await reloaded.terminal!.enrolment()).toBe("not_enrolled");
+    stop();
+  });
+
+  it("forgetting drops the session, so the next activation starts a new user", async () => {
+    reply = enrolled;
+    await requestActivation("AB12CD");
+    await client.terminal!.forget();
+    expect(sessionStore.has(HOSTED_SESSION_KEY)).toBe(false);
+    await requestActivation("CD34EF");
+    expect(authServer.users).toBe(2);
+  });
+});
+
 describe("realtime", () => {
+  it("joins with the terminal's own token, so the server filters by its binding", async () => {
+    reply = () => json({ success: true, id: "dev-1", device_id: "POS_1", location_id: "loc-1", tax_rate: 5 });
+    await requestActivation("AB12CD");
+    const token = JSON.parse(sessionStore.get(HOSTED_SESSION_KEY)!).access_token;
+    client.channel("orders-realtime-loc-1").on("postgres_changes", { event: "*", schema: "public", table: "orders" }, () => {}).subscribe();
+    await vi.waitFor(() => expect(FakeSocket.last?.sent.some((message) => message[3] === "phx_join")).toBe(true));
+    const join = FakeSocket.last!.sent.find((message) => message[3] === "phx_join")!;
+    expect((join[4] as { access_token?: string }).access_token).toBe(token);
+    await client.removeAllChannels();
+  });
+
   it("subscribes to the location's changes of a table and hands them on as change events", async () => {
-    const realtime = createHostedBackendClient({ url: PROJECT, anonKey: KEY, realtimeTransport: FakeSocket });
+    const realtime = newClient();
     const statuses: string[] = [];
     const heard: ChangeEvent[] = [];
     const channel = realtime

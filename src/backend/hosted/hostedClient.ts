@@ -14,16 +14,41 @@ import {
   type QueryResult,
   type RealtimeChannel,
   type StorageBucket,
+  type TerminalIdentity,
 } from "../client";
 import type { HostedBackendSettings } from "../../lib/backendSettings";
 import { isPlainObject, textOrNull } from "../../lib/readers";
+import { readText, removeKey, writeText } from "../../platform/keyValueStore";
+
+/** Where the library keeps its own record of the terminal's session. */
+export interface SessionStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
 
 export interface HostedClientOptions extends HostedBackendSettings {
   /** Replaces the library's HTTP client (tests record requests with it). */
   fetch?: typeof fetch;
   /** The WebSocket class for realtime where the platform has none (Node before 22). */
   realtimeTransport?: unknown;
+  /** Replaces the key-value store as the session's home (tests keep it in memory). */
+  sessionStore?: SessionStore;
 }
+
+/** The key-value store's key of the terminal's session (the library's own record: tokens and user). */
+export const HOSTED_SESSION_KEY = "pos_hosted_session";
+/** The user that activation bound to this terminal; a new activation needs a new one. */
+export const BOUND_USER_KEY = "pos_hosted_bound_user";
+export const ACTIVATION_FUNCTION = "activate-pos";
+
+const KEY_VALUE_SESSION_STORE: SessionStore = {
+  getItem: readText,
+  setItem: (key, value) => {
+    writeText(key, value);
+  },
+  removeItem: removeKey,
+};
 
 /** A request that hangs on a half-open connection fails after this long instead of holding a checkout. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -307,6 +332,86 @@ function hostedAuth(library: Library): BackendAuth {
   };
 }
 
+interface HostedTerminal extends TerminalIdentity {
+  /** Makes sure the activation is sent as a user of the terminal's own that no device is bound to yet. */
+  prepareActivation(): Promise<BackendError | null>;
+  /** Remembers the user the activation just bound. */
+  activated(): Promise<void>;
+}
+
+/**
+ * The terminal's identity at the project: an anonymous user of the project's auth, its session kept by
+ * the library in the key-value store (so a reload keeps it) and refreshed by the library before it
+ * runs out. Every request, realtime included, carries that session's token; activation binds its user
+ * to the device.
+ */
+function hostedTerminal(library: Library, store: SessionStore): HostedTerminal {
+  const currentSession = async () => {
+    const { data, error } = await (await library()).auth.getSession();
+    return { session: data.session, error };
+  };
+  return {
+    prepareActivation: async () => {
+      try {
+        const auth = (await library()).auth;
+        const { session } = await currentSession();
+        // A user of its own that no activation has bound yet serves again (a mistyped code, say).
+        if (session && session.user.id !== store.getItem(BOUND_USER_KEY)) return null;
+        if (session) await auth.signOut({ scope: "local" });
+        store.removeItem(BOUND_USER_KEY);
+        const { error } = await auth.signInAnonymously();
+        return error ? toBackendError(error) : null;
+      } catch (error) {
+        return toBackendError(error);
+      }
+    },
+    activated: async () => {
+      const { session } = await currentSession();
+      if (session) store.setItem(BOUND_USER_KEY, session.user.id);
+    },
+    enrolment: async () => {
+      try {
+        const { session, error } = await currentSession();
+        // A refresh that could not be made (no network) says nothing about the binding.
+        if (error) return "unknown";
+        if (!session) return "not_enrolled";
+        const answer = await ((await library()).rpc("pos_bound_device_id") as unknown as LibraryChain).retry(false);
+        if (answer.error) return toBackendError(answer.error).code === "42501" ? "not_enrolled" : "unknown";
+        return typeof answer.data === "string" && answer.data !== "" ? "enrolled" : "not_enrolled";
+      } catch {
+        return "unknown";
+      }
+    },
+    onSessionEnded: (callback) => {
+      let subscription: { unsubscribe(): void } | null = null;
+      let ended = false;
+      library()
+        .then((supabase) => {
+          if (ended) return;
+          subscription = supabase.auth.onAuthStateChange((event) => {
+            if (event === "SIGNED_OUT") callback();
+          }).data.subscription;
+        })
+        .catch(() => {
+          // Without the library there is no session to end.
+        });
+      return () => {
+        ended = true;
+        subscription?.unsubscribe();
+      };
+    },
+    forget: async () => {
+      store.removeItem(BOUND_USER_KEY);
+      try {
+        await (await library()).auth.signOut({ scope: "local" });
+      } catch {
+        // The record is dropped below whatever the library says.
+      }
+      store.removeItem(HOSTED_SESSION_KEY);
+    },
+  };
+}
+
 /**
  * The message a function's refusal carries in its body ({ error: { message } }, { error } or
  * { message }), else the library's own words.
@@ -332,16 +437,17 @@ async function functionFailure(error: unknown): Promise<BackendError> {
 /**
  * The backend client of a hosted project. The library loads in a chunk of its own, asked for at once
  * but not waited for, so the first screen does not wait for it; calls made meanwhile wait for it.
- * The terminal never signs in to the project itself (staff sign in through procedures), so no
- * session is kept in the browser.
+ * The terminal is a user of the project's auth of its own (see `hostedTerminal`); staff sign in
+ * through procedures, on top of it.
  */
 export function createHostedBackendClient(options: HostedClientOptions): BackendClient {
   let loading: Promise<SupabaseClient> | null = null;
+  const store = options.sessionStore ?? KEY_VALUE_SESSION_STORE;
   const library: Library = () =>
     (loading ??= import("@supabase/supabase-js")
       .then(({ createClient }) =>
         createClient(options.url, options.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+          auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, storage: store, storageKey: HOSTED_SESSION_KEY },
           db: { timeout: REQUEST_TIMEOUT_MS },
           global: options.fetch ? { fetch: options.fetch } : {},
           realtime: options.realtimeTransport ? { transport: options.realtimeTransport as never } : {},
@@ -355,6 +461,7 @@ export function createHostedBackendClient(options: HostedClientOptions): Backend
   library().catch(() => {
     // Each call reports the failure in its own answer.
   });
+  const terminal = hostedTerminal(library, store);
 
   return {
     from: <Row>(table: string) => new HostedQueryBuilder(library, table) as unknown as QueryBuilder<Row, Row[]>,
@@ -369,6 +476,10 @@ export function createHostedBackendClient(options: HostedClientOptions): Backend
     functions: {
       invoke: async <T>(name: string, invokeOptions: InvokeOptions = {}) => {
         try {
+          if (name === ACTIVATION_FUNCTION) {
+            const problem = await terminal.prepareActivation();
+            if (problem) return errorResult<T>(problem.message, problem.code);
+          }
           const { data, error } = await (await library()).functions.invoke(name, {
             body: invokeOptions.body as Record<string, unknown> | undefined,
             headers: invokeOptions.headers,
@@ -378,6 +489,7 @@ export function createHostedBackendClient(options: HostedClientOptions): Backend
             const { message, code } = await functionFailure(error);
             return errorResult<T>(message, code);
           }
+          if (name === ACTIVATION_FUNCTION && isPlainObject(data) && data.success === true) await terminal.activated();
           return okResult(data as T);
         } catch (error) {
           return failed<T>(error);
@@ -406,5 +518,10 @@ export function createHostedBackendClient(options: HostedClientOptions): Backend
     },
     storage: { from: (bucket: string) => hostedBucket(library, options.url, bucket) },
     auth: hostedAuth(library),
+    terminal: {
+      enrolment: terminal.enrolment,
+      onSessionEnded: terminal.onSessionEnded,
+      forget: terminal.forget,
+    },
   };
 }

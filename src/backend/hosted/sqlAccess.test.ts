@@ -142,6 +142,7 @@ const ATTACKS: [string, Who, Call, string][] = [
   ["opens a shift at B", "terminal A", sql(`insert into shifts (location_id, staff_id) values ('${B}', 'staff-a')`), DENIED],
   ["signs in with a PIN at B", "terminal A", rpc("authenticate_pos_staff_pin", { p_location_id: B, p_pin: "2222" }), DENIED],
   ["signs in with a password at B", "terminal A", rpc("authenticate_pos_staff", { p_location_id: B, p_username: "bala", p_password: "b-password" }), DENIED],
+  ["has a manager's PIN of B checked", "terminal A", rpc("verify_staff_right", { p_location_id: B, p_pin: "2222", p_right: "can_void_orders" }), DENIED],
   ["moves its own device to B", "terminal A", sql(`update pos_devices set location_id = '${B}'`), DENIED],
   ["rewrites the figures of its own sale", "terminal A", sql(`update orders set total_amount = 0`), DENIED],
   ["reads sign-in secrets, staff sessions, lock-outs or codes", "terminal A",
@@ -365,6 +366,23 @@ describe("staff sessions", () => {
     await db.query(`select revoke_pos_device($1)`, [terminalB.deviceCode]);
     await db.exec(`update pos_devices set status = 'active', is_activated = true`);
     expect(await staffOf(terminalB, token)).toBeNull();
+  });
+
+  it("a manager's PIN for one right opens a five-minute session of the manager, and a wrong one counts like a sign-in", async () => {
+    const approve = (pin: string, right: string) =>
+      terminalA.rpc<{ staff_id: string; staff_session: string; session_expires_at: string }[]>("verify_staff_right", { p_pin: pin, p_right: right });
+    const approved = (await approve("1111", "can_void_orders")).data!;
+    expect(approved).toMatchObject([{ staff_id: "staff-a", full_name: "Asha" }]);
+    const minutes = (Date.parse(approved[0].session_expires_at) - Date.now()) / 60_000;
+    expect(minutes).toBeGreaterThan(4.5);
+    expect(minutes).toBeLessThanOrEqual(5);
+    expect(await staffOf(terminalA, approved[0].staff_session)).toBe("staff-a");
+    // The right PIN of someone without the right lends nothing, and is no wrong answer.
+    expect((await approve("1111", "can_give_discounts")).data).toEqual([]);
+    expect((await approve("1111", "can_open_drawer")).data).toEqual([]);
+    for (let i = 0; i < 10; i++) expect((await approve(String(7000 + i), "can_void_orders")).data).toEqual([]);
+    expect((await approve("1111", "can_void_orders")).error?.code).toBe(LOCKED);
+    expect((await signIn(terminalA, "1111")).error?.code).toBe(LOCKED);
   });
 
   it("rights are read from the staff member's own flags, at the terminal's location only", async () => {
