@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { addProduct, dineInAt, openSignedInTerminal, orderCard, pay, type Terminal } from "./boardSteps";
-import { kitchenTicket, noteOnLine, openKitchenScreen, startOrderNumbersAt } from "./kitchenSteps";
+import { addProduct, dineInAt, openSignedInTerminal, orderCard, type Terminal } from "./boardSteps";
+import { kitchenTicket, noteOnLine, openKitchenScreen, sendToKitchen, startOrderNumbersAt } from "./kitchenSteps";
 import { cartLines } from "./sellingSteps";
 import { goTo } from "./steps";
 
@@ -14,12 +14,14 @@ test.afterEach(async () => {
 });
 
 test.describe("the kitchen display", () => {
-  test("the waiter sends a table's order with a note; the cook sees it, starts it and bumps it, and the orders board follows", async ({ browser }) => {
+  test("Table 4 sends round one with a note; the cook starts and bumps it and the board follows; round two is a ticket of its own", async ({ browser }) => {
     const waiter = await openSignedInTerminal(browser);
     const kitchen = await openKitchenScreen(browser);
     opened.push(waiter, kitchen);
     const { page } = waiter;
+    // The table's bill is this terminal's first order: number 7301.
     await startOrderNumbersAt(page, 7300);
+    const orderNumber = "7301";
 
     // Three taps on Masala Dosa make one line of three.
     for (let i = 0; i < 3; i++) await addProduct(page, "Masala Dosa");
@@ -27,34 +29,48 @@ test.describe("the kitchen display", () => {
     await expect(cartLines(page).first().getByLabel("Quantity")).toHaveText("3");
     await noteOnLine(page, "Masala Dosa", "No onion");
     await addProduct(page, "Medu Vada");
-    await dineInAt(page, "3");
-    const sale = await pay(page, "Cash");
+    await dineInAt(page, "4");
+    await sendToKitchen(page, "4", 1);
 
-    const ticket = kitchenTicket(kitchen.page, sale.orderNumber);
-    await expect(ticket).toBeVisible();
-    await expect(ticket.getByText("Table 3")).toBeVisible();
-    await expect(ticket.getByRole("listitem").filter({ hasText: "Masala Dosa" })).toContainText("3×");
-    await expect(ticket.getByRole("listitem").filter({ hasText: "Masala Dosa" }).getByText("No onion")).toBeVisible();
-    await expect(ticket.getByRole("listitem").filter({ hasText: "Medu Vada" })).toBeVisible();
+    const first = kitchenTicket(kitchen.page, orderNumber, 1);
+    await expect(first).toBeVisible();
+    await expect(first.getByText("Table 4")).toBeVisible();
+    await expect(first.getByText("Round 1")).toBeVisible();
+    const dosa = first.getByRole("listitem").filter({ hasText: "Masala Dosa" });
+    await expect(dosa).toContainText("3×");
+    await expect(dosa.getByText("No onion")).toBeVisible();
+    await expect(first.getByRole("listitem").filter({ hasText: "Medu Vada" })).toBeVisible();
     await expect(kitchen.page.getByRole("complementary", { name: "All day" })).toContainText("Masala Dosa");
 
     await goTo(page, "Orders");
-    await expect(orderCard(page, sale.orderNumber).getByText("Confirmed")).toBeVisible();
+    await expect(orderCard(page, orderNumber).getByText("Confirmed")).toBeVisible();
+    await first.getByRole("button", { name: "Start" }).click();
+    await expect(first.getByText("Preparing")).toBeVisible();
+    await expect(orderCard(page, orderNumber).getByText("Preparing")).toBeVisible();
+    await first.getByRole("button", { name: "Bump" }).click();
+    await expect(first).toBeHidden();
+    // Ready: the card's next step is "Complete".
+    await expect(orderCard(page, orderNumber).getByRole("button", { name: "Complete" })).toBeVisible();
 
-    await ticket.getByRole("button", { name: "Start" }).click();
-    await expect(ticket.getByText("Preparing")).toBeVisible();
-    await expect(orderCard(page, sale.orderNumber).getByText("Preparing")).toBeVisible();
-
-    await ticket.getByRole("button", { name: "Bump" }).click();
-    await expect(ticket).toBeHidden();
-    await expect(orderCard(page, sale.orderNumber).getByText("Ready", { exact: true })).toBeVisible();
+    // Round two: one more line, a ticket with only that line.
+    await goTo(page, "Terminal");
+    await dineInAt(page, "4");
+    await addProduct(page, "Mysore Bonda");
+    await sendToKitchen(page, "4", 2);
+    const second = kitchenTicket(kitchen.page, orderNumber, 2);
+    await expect(second).toBeVisible();
+    await expect(second.getByRole("listitem")).toHaveText([/Mysore Bonda/]);
+    await expect(first).toBeHidden();
 
     // A bump taken back: the ticket returns and the order is at the stove again.
+    await second.getByRole("button", { name: "Bump" }).click();
+    await expect(second).toBeHidden();
     await kitchen.page.getByRole("button", { name: /^Recall/ }).click();
     const recall = kitchen.page.getByRole("dialog", { name: /Recall a ticket/ });
-    await recall.getByRole("listitem", { name: `Ticket #${sale.orderNumber}, round 1` }).getByRole("button", { name: "Recall" }).click();
-    await expect(ticket).toBeVisible();
-    await expect(orderCard(page, sale.orderNumber).getByText("Preparing")).toBeVisible();
+    await recall.getByRole("listitem", { name: `Ticket #${orderNumber}, round 2` }).getByRole("button", { name: "Recall" }).click();
+    await expect(second).toBeVisible();
+    await goTo(page, "Orders");
+    await expect(orderCard(page, orderNumber).getByText("Preparing")).toBeVisible();
   });
 
   test("a kitchen member sees only the kitchen: the terminal's address leads back to it", async ({ browser }) => {

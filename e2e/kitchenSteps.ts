@@ -45,3 +45,9 @@ export async function noteOnLine(page: Page, product: string, ...chips: string[]
   await editor.getByRole("button", { name: /^Save/ }).click();
   await expect(editor).toBeHidden();
 }
+
+/** "Send to kitchen" for the table in the cart: the round goes out and the cart is empty again. */
+export async function sendToKitchen(page: Page, tableNumber: string, round: number): Promise<void> {
+  await page.getByRole("button", { name: "Send to kitchen" }).click();
+  await expect(page.getByText(`Round ${round} sent to kitchen for Table ${tableNumber}`)).toBeVisible();
+}
