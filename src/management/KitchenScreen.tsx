@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ChefHat, Flame, History, MessageSquareText, RotateCcw, Undo2 } from "lucide-react";
 import { KitchenService } from "../domain/kitchenService";
@@ -20,6 +20,7 @@ import {
   recallableTickets,
   stationLines,
   type KitchenAction,
+  type KitchenPatch,
   type KitchenTicket,
 } from "./kitchenTickets";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
@@ -31,6 +32,12 @@ export const NO_OPEN_TICKETS = "No open tickets";
 
 const NO_ORDERS: Order[] = [];
 const ACTION_LABEL: Record<KitchenAction, string> = { start: "Start", bump: "Bump", recall: "Recall" };
+
+/** Runs `work` once the browser has drawn the current frame. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
 
 function readStation(): Set<string> {
   try {
@@ -241,7 +248,10 @@ export function KitchenScreen() {
   const [station, setStation] = useState<ReadonlySet<string>>(readStation);
   const [recallOpen, setRecallOpen] = useState(false);
 
-  const orders = ordersQuery.data ?? NO_ORDERS;
+  // Orders changed here and not yet written: a tap redraws from these at once, before the write.
+  const [pending, setPending] = useState<ReadonlyMap<string, Order>>(() => new Map());
+  const fetched = ordersQuery.data ?? NO_ORDERS;
+  const orders = useMemo(() => (pending.size === 0 ? fetched : fetched.map((order) => pending.get(order.id) ?? order)), [fetched, pending]);
   const all = useMemo(() => kitchenTickets(orders), [orders]);
   const open = useMemo(() => openTickets(all).filter((ticket) => stationLines(ticket, station).length > 0), [all, station]);
   const recallable = useMemo(() => recallableTickets(all), [all]);
@@ -252,16 +262,24 @@ export function KitchenScreen() {
     writeJson(KITCHEN_STATION_KEY, [...next]);
   };
 
-  const act = useCallback(
-    async (ticket: KitchenTicket, action: KitchenAction) => {
+  const ordersRef = useRef(orders);
+  useEffect(() => {
+    ordersRef.current = orders;
+  });
+
+  const write = useCallback(
+    async (changed: Order, progress: KitchenPatch) => {
       const key = ordersQueries.active(locationId).queryKey;
-      const order = queryClient.getQueryData<Order[]>(key)?.find((each) => each.id === ticket.orderId);
-      if (!order) return;
-      const progress = kitchenPatch(order, ticket.round, action);
-      // The ticket moves at once; a read already on its way must not bring the old state back.
+      // A read already on its way must not bring the old state back.
       void queryClient.cancelQueries({ queryKey: key });
-      queryClient.setQueryData<Order[]>(key, (list) => list?.map((each) => (each.id === order.id ? { ...each, ...progress } : each)));
-      const { error } = await KitchenService.updateKitchenProgress(order.id, progress);
+      queryClient.setQueryData<Order[]>(key, (list) => list?.map((each) => (each.id === changed.id ? changed : each)));
+      const { error } = await KitchenService.updateKitchenProgress(changed.id, progress);
+      setPending((current) => {
+        if (current.get(changed.id) !== changed) return current;
+        const next = new Map(current);
+        next.delete(changed.id);
+        return next;
+      });
       if (error) {
         toast.error(KITCHEN_UPDATE_FAILED);
         void queryClient.invalidateQueries({ queryKey: ordersQueries.all() });
@@ -269,7 +287,19 @@ export function KitchenScreen() {
     },
     [locationId, queryClient],
   );
-  const onAction = useCallback((ticket: KitchenTicket, action: KitchenAction) => void act(ticket, action), [act]);
+
+  const onAction = useCallback(
+    (ticket: KitchenTicket, action: KitchenAction) => {
+      const order = ordersRef.current.find((each) => each.id === ticket.orderId);
+      if (!order) return;
+      const progress = kitchenPatch(order, ticket.round, action);
+      const changed: Order = { ...order, ...progress };
+      // The ticket moves in this frame; the write, and the reads it sets off, wait until it is drawn.
+      setPending((current) => new Map(current).set(changed.id, changed));
+      afterPaint(() => void write(changed, progress));
+    },
+    [write],
+  );
 
   return (
     <section aria-labelledby="kitchen-title" className="flex h-full min-h-0 flex-col gap-3 p-3 sm:p-4">

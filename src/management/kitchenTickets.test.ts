@@ -141,6 +141,7 @@ describe("time on the ticket", () => {
     [10 * 60, "late", "10 min"],
     [20 * 60, "very-late", "20 min"],
     [3725, "very-late", "1h 02m"],
+    [3 * 86_400 + 60, "very-late", "3d"],
   ])("%s s after sending is %s and reads %s", (seconds, age, text) => {
     expect(ageClass(0, seconds * 1000)).toBe(age);
     expect(elapsedText(0, seconds * 1000)).toBe(text);

@@ -222,11 +222,12 @@ export function ageClass(sentAt: number, now: number): "fresh" | "late" | "very-
   return "fresh";
 }
 
-/** "0 min", "12 min", "1h 05m": the whole minutes since the round went out. */
+/** "0 min", "12 min", "1h 05m", "3d": the whole minutes since the round went out, days past a day. */
 export function elapsedText(sentAt: number, now: number): string {
   const minutes = Math.max(0, Math.floor((now - sentAt) / 60_000));
   if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
+  return `${Math.floor(minutes / (24 * 60))}d`;
 }
 
 export type KitchenPatch = KitchenProgress;
