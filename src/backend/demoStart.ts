@@ -10,10 +10,10 @@ import { createLanRelayChannel } from "../platform/lanRelayClient";
  * catalogue (loaded first; this rejects when its chunk cannot be fetched) and its client. A plain
  * browser has no host bridge, so it joins the other browsers of its server through our relay.
  */
-export async function startDemoBackend(): Promise<StartedBackend> {
+export async function startDemoBackend(startSearch?: string): Promise<StartedBackend> {
   await prepareDemoBackend();
   const demoBackend = createDemoBackend({ lanFallback: isNativePlatform() ? null : createLanRelayChannel(), warmCredentials: true });
   setBackendClient(demoBackend.client);
-  exposeForBrowserTests(demoBackend.client);
+  exposeForBrowserTests(demoBackend.client, startSearch);
   return { client: demoBackend.client, DemoControls: DemoSettingsButton };
 }

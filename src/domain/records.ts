@@ -42,6 +42,7 @@ export const ORDER_STATUSES = [
   "completed",
   "cancelled",
   "refunded",
+  "partially_refunded",
   "payment_failed",
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -59,6 +60,7 @@ export const ORDER_STATUS_INFO: Record<OrderStatus, { label: string | null; colo
   completed: { label: "Completed", colour: "green", group: "past" },
   cancelled: { label: "Cancelled", colour: "red", group: "past" },
   refunded: { label: "Refunded", colour: "purple", group: "past" },
+  partially_refunded: { label: "Part Refunded", colour: "purple", group: "past" },
   payment_failed: { label: null, colour: "grey", group: "none" },
 };
 

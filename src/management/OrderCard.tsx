@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import {
+  Ban,
   Banknote,
   BellRing,
   ChefHat,
@@ -11,11 +12,11 @@ import {
   Hash,
   Phone,
   Printer,
+  RotateCcw,
   ShoppingBag,
   Smartphone,
   Truck,
   UtensilsCrossed,
-  X,
   type LucideProps,
 } from "lucide-react";
 import type { Order } from "../domain/records";
@@ -69,8 +70,20 @@ export interface OrderCardProps {
   /** This order's status change is running. */
   updating: boolean;
   onAdvance: (order: Order, step: StatusStep) => void;
+  /** Voids an order still in the kitchen (a reason and the right to void, or a manager's PIN). */
   onCancel: (order: Order) => void;
   onReprint: (order: Order) => void;
+  /** Refunds a paid order, all of it or chosen lines. */
+  onRefund?: (order: Order) => void;
+}
+
+/** A paid order with money still on it can be refunded. */
+export function isRefundable(order: Order): boolean {
+  return (
+    (order.order_status === "completed" || order.order_status === "partially_refunded") &&
+    order.payment_status === "completed" &&
+    (toFiniteNumber(order.total_amount) ?? 0) > 0
+  );
 }
 
 function DetailRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
@@ -82,7 +95,7 @@ function DetailRow({ label, value, strong = false }: { label: string; value: str
   );
 }
 
-export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onAdvance, onCancel, onReprint }: OrderCardProps) {
+export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onAdvance, onCancel, onReprint, onRefund }: OrderCardProps) {
   const badge = orderStatusBadge(order.order_status);
   const step = tab === "active" ? nextStatusStep(order.order_status) : null;
   const phone = textOrNull(order.customer_phone);
@@ -139,12 +152,18 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
             <Button
               variant="secondary"
               size="icon"
-              title="Cancel"
-              aria-label="Cancel"
+              title="Void order"
+              aria-label="Void"
               onClick={() => onCancel(order)}
               className="text-red-600 hover:border-red-200 hover:bg-red-50"
             >
-              <X className="size-5" aria-hidden />
+              <Ban className="size-5" aria-hidden />
+            </Button>
+          )}
+          {tab === "past" && onRefund && isRefundable(order) && (
+            <Button variant="secondary" size="sm" onClick={() => onRefund(order)} className="text-red-700 hover:border-red-200 hover:bg-red-50">
+              <RotateCcw className="size-4" aria-hidden />
+              Refund
             </Button>
           )}
           {tab === "past" && (

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { BackendRow } from "../backend/client";
 import type { HeldOrder } from "../domain/cartTypes";
-import type { AppliedCoupon, Order } from "../domain/records";
+import type { AppliedCoupon, Order, OrderItem } from "../domain/records";
 import { writeJson } from "../platform/keyValueStore";
 import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
 import { makeCartItem, makeOrder, makeProduct } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { closeReceiptPreview } from "../printing/receiptPreview";
-import { CANCEL_ORDER_QUESTION, OrdersScreen } from "./OrdersScreen";
+import { OrdersScreen } from "./OrdersScreen";
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -18,10 +18,11 @@ afterEach(async () => {
   act(() => closeReceiptPreview());
 });
 
-/** Orders of the seeded location, newest last so the board lists them first. */
+/** Orders of the seeded location from yesterday on, newest last so the board lists them first. */
 function putOrders(backend: DemoBackend, orders: Partial<Order>[]): void {
   const locationId = seededLocationId(backend);
-  const start = Date.parse("2026-01-01T08:00:00.000Z");
+  // Recent enough for the search, which looks a few weeks back.
+  const start = Date.now() - 86_400_000;
   backend.db.tables.orders = orders.map(
     (overrides, i) =>
       makeOrder({ location_id: locationId, created_at: new Date(start + i * 60_000).toISOString(), ...overrides }) as unknown as BackendRow,
@@ -43,6 +44,9 @@ async function openBoard(options: RenderWithProvidersOptions & { orders?: Partia
   await screen.findByRole("heading", { name: "Orders" });
   return view;
 }
+
+/** Signed in as the trainee, who may not void or refund. */
+const TRAINEE = { id: "demo-trainee", full_name: "Trainee Cashier" };
 
 const card = (number: string) => screen.findByRole("article", { name: `Order #${number}` });
 const tab = (name: RegExp) => screen.getByRole("tab", { name });
@@ -67,31 +71,52 @@ describe("active orders", () => {
     const past = await card("501");
     expect(within(past).getByText("Completed")).toBeInTheDocument();
     expect(within(past).getByRole("button", { name: "Reprint Receipt" })).toBeInTheDocument();
-    expect(within(past).queryByRole("button", { name: "Cancel" })).not.toBeInTheDocument();
+    expect(within(past).queryByRole("button", { name: "Void" })).not.toBeInTheDocument();
   });
 
-  it("offers only the cancel button to an order still in payment", async () => {
+  it("offers only the void button to an order still in payment", async () => {
     await openBoard({ orders: [{ order_number: "601", order_status: "payment_processing" }] });
     const order = await card("601");
     expect(within(order).getByText("Processing")).toBeInTheDocument();
-    expect(within(order).getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent?.trim())).toEqual(["Cancel", "Details"]);
+    expect(within(order).getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent?.trim())).toEqual(["Void", "Details"]);
   });
 
-  it("cancels only after a yes, and frees the order's table", async () => {
+  it("voids with a reason and a manager's PIN, gives the money back and frees the order's table", async () => {
+    const dosa = makeCartItem({ id: "line-a", product: makeProduct({ name: "Ghee Roast", price: 100 }), quantity: 1, subtotal: 100 });
     const { user, backend } = await openBoard({
-      orders: [{ id: "o-7", order_number: "507", order_type: "dine_in", table_number: "2" }],
-      before: (b) => b.db.update("tables", (row) => row.id === "tbl-2", { status: "occupied", current_order_id: "o-7" }),
+      signedIn: TRAINEE,
+      orders: [{ id: "o-7", order_number: "507", order_type: "dine_in", table_number: "2", items: [dosa] as OrderItem[], subtotal: 100, tax_amount: 5, total_amount: 105 }],
+      before: (b) => {
+        b.db.update("tables", (row) => row.id === "tbl-2", { status: "occupied", current_order_id: "o-7" });
+        b.db.insert("transactions", [{ id: "t-7", order_id: "o-7", location_id: seededLocationId(b), status: "committed", payment_method: "cash", total_amount: 105, total: 105, created_at: "2026-01-01T08:00:00.000Z", metadata: { source: "pos", staff_id: null, shift_id: null } }]);
+      },
     });
-    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false);
-    await user.click(within(await card("507")).getByRole("button", { name: "Cancel" }));
-    expect(confirm).toHaveBeenCalledWith(CANCEL_ORDER_QUESTION);
+    const confirm = vi.spyOn(window, "confirm");
+    await user.click(within(await card("507")).getByRole("button", { name: "Void" }));
+    let dialog = await screen.findByRole("dialog", { name: "Void order #507" });
+    await user.click(within(dialog).getByRole("button", { name: "Keep order" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(rowOf(backend, "o-7").order_status).toBe("confirmed");
 
-    confirm.mockReturnValueOnce(true);
-    await user.click(within(await card("507")).getByRole("button", { name: "Cancel" }));
-    expect(await screen.findByText("Order marked as cancelled")).toBeInTheDocument();
-    expect(rowOf(backend, "o-7")).toMatchObject({ order_status: "cancelled", cancelled_at: expect.any(String) });
-    expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null });
+    await user.click(within(await card("507")).getByRole("button", { name: "Void" }));
+    dialog = await screen.findByRole("dialog", { name: "Void order #507" });
+    expect((await within(dialog).findByText("Back to the customer")).nextElementSibling).toHaveTextContent("₹105.00");
+    expect(within(dialog).getByRole("button", { name: "Void order" })).toBeDisabled();
+    await user.click(within(dialog).getByRole("button", { name: "Customer left" }));
+    await user.click(within(dialog).getByRole("button", { name: "Void order" }));
+    // The signed-in cashier may not void: a manager's PIN stands in.
+    await screen.findByRole("dialog", { name: "Manager approval" });
+    await user.type(screen.getByLabelText("Manager PIN"), "1357");
+    await user.click(screen.getByRole("button", { name: "Approve" }));
+
+    expect(await screen.findByText("Order #507 voided, ₹105.00 back")).toBeInTheDocument();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(rowOf(backend, "o-7")).toMatchObject({ order_status: "cancelled", cancellation_reason: "Customer left", cancelled_by: "demo-manager" });
+    const back = backend.db.getTable("transactions").filter((row) => row.order_id === "o-7" && row.id !== "t-7");
+    expect(back).toEqual([
+      expect.objectContaining({ status: "committed", payment_method: "cash", total_amount: -105, metadata: expect.objectContaining({ kind: "void", reason: "Customer left", approved_by: "demo-manager", refund_of: "t-7" }) }),
+    ]);
+    await waitFor(() => expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null }));
   });
 
   it("completing a dine-in order sends its table to cleaning and leaves other tables alone", async () => {
@@ -314,10 +339,62 @@ describe("search", () => {
     // The active order 502 gets a reprint button from the past tab.
     expect(within(await card("502")).getByRole("button", { name: "Reprint Receipt" })).toBeInTheDocument();
     await user.click(tab(/Held/));
-    expect(within(await card("502")).queryByRole("button", { name: /Reprint|Cancel|Confirm|Start Prep/ })).not.toBeInTheDocument();
+    expect(within(await card("502")).queryByRole("button", { name: /Reprint|Void|Confirm|Start Prep/ })).not.toBeInTheDocument();
     await user.click(tab(/Active/));
     expect(within(await card("502")).getByRole("button", { name: "Start Prep" })).toBeInTheDocument();
-    expect(within(await card("777")).getByRole("button", { name: "Cancel" })).toBeInTheDocument();
+    expect(within(await card("777")).getByRole("button", { name: "Void" })).toBeInTheDocument();
+  });
+});
+
+describe("refunds", () => {
+  const dosa = () => makeCartItem({ id: "line-dosa", product: makeProduct({ name: "Ghee Roast", price: 100 }), quantity: 1, subtotal: 100 });
+  const coffee = () => makeCartItem({ id: "line-coffee", product: makeProduct({ name: "Filter Coffee", price: 50 }), quantity: 2, subtotal: 100 });
+  const paidByCard = (b: DemoBackend) =>
+    b.db.insert("transactions", [
+      { id: "t-card", order_id: "o-5", location_id: seededLocationId(b), status: "committed", payment_method: "card", total_amount: 210, total: 210, created_at: "2026-01-01T08:00:00.000Z", metadata: { source: "pos", staff_id: null, shift_id: null } },
+    ]);
+
+  it("refunds one chosen line of a card sale on the card, then the rest, and the order follows", async () => {
+    const { user, backend } = await openBoard({
+      orders: [{ id: "o-5", order_number: "505", order_status: "completed", payment_method: "card", items: [dosa(), coffee()] as OrderItem[], subtotal: 200, tax_amount: 10, total_amount: 210 }],
+      before: paidByCard,
+    });
+    await user.click(tab(/Past/));
+    await user.click(within(await card("505")).getByRole("button", { name: "Refund" }));
+    const dialog = await screen.findByRole("dialog", { name: "Refund order #505" });
+    await within(dialog).findByText("Items to refund");
+    // Everything left starts chosen: ₹210.00 back.
+    expect(within(dialog).getByRole("button", { name: "Refund ₹210.00" })).toBeDisabled();
+    await user.click(within(dialog).getByRole("button", { name: "Fewer Ghee Roast" }));
+    await user.click(within(dialog).getByRole("button", { name: "Fewer Filter Coffee" }));
+    await user.type(within(dialog).getByRole("textbox", { name: "Reason" }), "Spilt coffee");
+    expect(within(dialog).getByText("To Card").nextElementSibling).toHaveTextContent("₹52.50");
+    await user.click(within(dialog).getByRole("button", { name: "Refund ₹52.50" }));
+
+    expect(await screen.findByText("Refunded ₹52.50 of order #505")).toBeInTheDocument();
+    expect(rowOf(backend, "o-5").order_status).toBe("partially_refunded");
+    const refunds = () => backend.db.getTable("transactions").filter((row) => row.order_id === "o-5" && row.id !== "t-card");
+    expect(refunds()).toEqual([
+      expect.objectContaining({
+        payment_method: "card",
+        total_amount: -52.5,
+        metadata: expect.objectContaining({ kind: "refund", reason: "Spilt coffee", approved_by: "demo-staff", refund_of: "t-card", lines: [expect.objectContaining({ line_id: "line-coffee", quantity: 1 })] }),
+      }),
+    ]);
+    // The refund slip is shown where no printer prints it.
+    expect(await screen.findByRole("dialog", { name: "Refund of order #505" })).toHaveTextContent("Approved : Demo Cashier");
+    await user.click(screen.getByRole("button", { name: "Close" }));
+
+    await user.click(within(await card("505")).getByRole("button", { name: "Refund" }));
+    const again = await screen.findByRole("dialog", { name: "Refund order #505" });
+    expect(await within(again).findByText("Sold 2 · 1 already refunded")).toBeInTheDocument();
+    await user.click(within(again).getByRole("button", { name: "Wrong item" }));
+    await user.click(within(again).getByRole("button", { name: "Refund ₹157.50" }));
+    expect(await screen.findByText("Refunded ₹157.50 of order #505")).toBeInTheDocument();
+    expect(rowOf(backend, "o-5").order_status).toBe("refunded");
+    const back = refunds().reduce((sum, row) => sum + Number(row.total_amount), 0);
+    expect(back).toBe(-210);
+    expect(within(await card("505")).queryByRole("button", { name: "Refund" })).not.toBeInTheDocument();
   });
 });
 

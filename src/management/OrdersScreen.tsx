@@ -9,18 +9,24 @@ import type { HeldOrder } from "../domain/cartTypes";
 import type { Order, OrderStatus } from "../domain/records";
 import { AndroidPrinterService } from "../printing/androidPrinterService";
 import { PRINTING_DISABLED, printService } from "../printing/printService";
-import { showReceiptPreview } from "../printing/receiptPreview";
+import { showReceiptPreview, showRefundPreview } from "../printing/receiptPreview";
 import { useCart } from "../selling/CartProvider";
 import { useLocationId } from "../shell/deviceConfig";
-import { Button, Spinner, cn } from "../ui";
+import { Button, ChunkBoundary, Spinner, cn, lazyWithRetry } from "../ui";
 import { HeldOrderCard } from "./HeldOrderCard";
 import { OrderCard } from "./OrderCard";
-import { changeOrderStatus } from "./orderActions";
+import { changeOrderStatus, freeTableOfOrder } from "./orderActions";
 import type { BoardTab, StatusStep } from "./orderBoard";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
+import type { RefundDone } from "./RefundDialog";
+import type { ReversalKind } from "../domain/refunds";
+import { formatRupees } from "../lib/money";
+import { useAuth } from "../staff/AuthProvider";
 
 export const SEARCH_DEBOUNCE_MS = 300;
-export const CANCEL_ORDER_QUESTION = "Are you sure you want to cancel this order?";
+
+// The refund dialog, its sums and the slips load when a refund or a void is first asked for.
+const RefundDialog = lazyWithRetry(() => import("./RefundDialog"));
 
 const TABS: { id: BoardTab; label: string; icon: ComponentType<LucideProps> }[] = [
   { id: "active", label: "Active", icon: ChefHat },
@@ -67,6 +73,8 @@ export function OrdersScreen() {
   const queryClient = useQueryClient();
   const locationId = useLocationId() ?? "";
   const { heldOrders, resumeOrder, discardHeldOrder } = useCart();
+  const { staffName } = useAuth();
+  const [reversal, setReversal] = useState<{ order: Order; kind: ReversalKind } | null>(null);
 
   const [tab, setTab] = useState<BoardTab>("active");
   const [searchText, setSearchText] = useState("");
@@ -117,9 +125,23 @@ export function OrdersScreen() {
 
   const advance = (order: Order, step: StatusStep) => void setStatus(order, step.next);
 
-  const cancel = (order: Order) => {
-    if (!window.confirm(CANCEL_ORDER_QUESTION)) return;
-    void setStatus(order, "cancelled");
+  const cancel = (order: Order) => setReversal({ order, kind: "void" });
+  const refund = (order: Order) => setReversal({ order, kind: "refund" });
+
+  const reversed = async (done: RefundDone) => {
+    setReversal(null);
+    void queryClient.invalidateQueries({ queryKey: ordersQueries.all() });
+    void queryClient.invalidateQueries({ queryKey: ["transactions"] });
+    if (done.kind === "void") void freeTableOfOrder(done.order.id).then(() => queryClient.invalidateQueries({ queryKey: tablesQueries.all() }));
+    const { printAfterRefund, refundSlip } = await import("./refundSlip");
+    const slip = await refundSlip(done, staffName);
+    const number = String(done.order.order_number ?? "");
+    const message =
+      done.kind === "void"
+        ? `Order #${number} voided${slip.total > 0 ? `, ${formatRupees(slip.total)} back` : ""}`
+        : `Refunded ${formatRupees(slip.total)} of order #${number}`;
+    toast.success(message, slip.total > 0 ? { action: { label: "View receipt", onClick: () => showRefundPreview(slip) } } : undefined);
+    await printAfterRefund(done, slip);
   };
 
   const reprint = async (order: Order) => {
@@ -151,6 +173,7 @@ export function OrdersScreen() {
       onAdvance={advance}
       onCancel={cancel}
       onReprint={(o) => void reprint(o)}
+      onRefund={refund}
     />
   );
 
@@ -292,6 +315,12 @@ export function OrdersScreen() {
       <div role="tabpanel" aria-label={searching ? "Search results" : TABS.find((t) => t.id === tab)!.label}>
         {content}
       </div>
+
+      {reversal && (
+        <ChunkBoundary onClose={() => setReversal(null)}>
+          <RefundDialog key={reversal.order.id} order={reversal.order} kind={reversal.kind} onClose={() => setReversal(null)} onDone={(done) => void reversed(done)} />
+        </ChunkBoundary>
+      )}
     </section>
   );
 }

@@ -9,6 +9,7 @@ import { getBackendClient } from "../backend/backendClient";
 import { DUPLICATE_KEY_CODE, NO_ROWS_CODE, type BackendRow, type QueryResult } from "../backend/client";
 import { OrderService, type OrderInput } from "../domain/orderService";
 import { getLocationId } from "../shell/deviceConfig";
+import { sendPendingShiftClose } from "../staff/pendingShiftClose";
 import { getLocalDb, productOrderKey, type LocalOrder } from "./localDb";
 import { OfflineStorageService, type StorageStats } from "./offlineStorageService";
 import { reportStorageProblem, requestPersistentStorage } from "./storageHealth";
@@ -367,7 +368,7 @@ export class SyncService {
             result.failedCount++;
             result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: message });
             console.error(`❌ Failed to sync order ${order.order_number}:`, message);
-            await this.markLocal(order, "sync_failed");
+            await this.markLocal(order, "sync_failed", message);
           }
         }
         result.success = result.failedCount === 0;
@@ -387,9 +388,9 @@ export class SyncService {
   }
 
   /** A local status write that fails is reported, never thrown: the order stays on the device either way. */
-  private async markLocal(order: LocalOrder, status: "synced" | "sync_failed"): Promise<void> {
+  private async markLocal(order: LocalOrder, status: "synced" | "sync_failed", reason?: string): Promise<void> {
     try {
-      await OfflineStorageService.updateOrderSyncStatus(order.id, status);
+      await OfflineStorageService.updateOrderSyncStatus(order.id, status, reason);
     } catch (error) {
       reportStorageProblem(`Error marking order ${order.order_number} as ${status}:`, error);
     }
@@ -415,7 +416,8 @@ export class SyncService {
 
     // The backend numbers the order anew; the local number stays on the device.
     const { order_number: _localNumber, ...fields } = order;
-    const toSend = { ...fields, synced_at: new Date().toISOString() } as unknown as OrderInput;
+    // The sale happened when it was rung up, not when the server first hears of it.
+    const toSend = { ...fields, sale_time: order.offline_created_at ?? order.created_at ?? null, synced_at: new Date().toISOString() } as unknown as OrderInput;
     const idempotencyKey = isUuidForm(order.id) ? order.id : null;
     const created = await OrderService.createOrder(toSend, { idempotencyKey });
     if (created.error) {
@@ -451,8 +453,11 @@ export class SyncService {
         await this.syncSingleOrder(order);
         result.syncedCount++;
       } catch (error) {
+        const message = messageOf(error) || "Unknown error";
         result.failedCount++;
-        result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: messageOf(error) || "Unknown error" });
+        result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: message });
+        // Still failed; the reason shown is the latest one.
+        await this.markLocal(order, "sync_failed", message);
       }
     }
     result.success = result.failedCount === 0;
@@ -465,6 +470,14 @@ export class SyncService {
    */
   private async runOrderSync(): Promise<SyncResult> {
     const result = await this.syncPendingOrders();
+    // A shift closed offline is closed on the server once its sales are there.
+    if (result.success && this.isOnline) {
+      try {
+        await sendPendingShiftClose();
+      } catch (error) {
+        console.error("❌ Sending the offline shift close failed:", error);
+      }
+    }
     void this.retryInBackground();
     return result;
   }

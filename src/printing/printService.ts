@@ -13,6 +13,7 @@ import {
 } from "./printLayouts";
 import { textOrNull } from "../lib/readers";
 import { charactersPerLine } from "./paperWidth";
+import type { ShiftReport } from "../staff/shiftReport";
 import { withReceiptFacts, type ReceiptOrder } from "./receiptFacts";
 
 export { CHARACTERS_ON_58MM, CHARACTERS_ON_80MM, charactersPerLine } from "./paperWidth";
@@ -85,6 +86,20 @@ export class PrintService {
     const width = paperWidthOf(settings);
     const job = generateReceiptESC(await withReceiptFacts(order), width);
     return this.driver().printContent(job, {
+      printerName: "Customer Printer",
+      printerAddress: customerPrinterAddress(settings),
+      printerType: "bluetooth",
+      paperWidth: width,
+    });
+  }
+
+  /** The shift's report, on the customer printer, at the paper's width. */
+  async printShiftReport(report: ShiftReport): Promise<PrintResult> {
+    const settings = enabledPrinterSettings();
+    if (!settings) return { success: false, error: PRINTING_DISABLED };
+    const width = paperWidthOf(settings);
+    const { generateShiftReportESC } = await import("./shiftReportLayout");
+    return this.driver().printContent(generateShiftReportESC(report, width), {
       printerName: "Customer Printer",
       printerAddress: customerPrinterAddress(settings),
       printerType: "bluetooth",

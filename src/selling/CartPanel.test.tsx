@@ -144,7 +144,7 @@ describe("selling from the cart panel", () => {
     await user.type(within(form).getByLabelText("Opening float ₹"), "500");
     await user.click(within(form).getByRole("button", { name: "Start shift" }));
     await user.click(await screen.findByRole("button", { name: "Complete Payment" }));
-    expect(await screen.findByText("Order #501 created successfully!")).toBeInTheDocument();
+    expect(await screen.findByText("Cart is empty")).toBeInTheDocument();
     const [shift] = backend.db.getTable("shifts");
     expect(shift).toMatchObject({ opening_float: 500, status: "active", staff_id: "demo-staff" });
     const order = backend.db.getTable("orders").find((row) => row.order_number === "501");

@@ -59,7 +59,8 @@ function wrapToPaper(lines: PreviewLine[], width: number): PreviewLine[] {
   return wrapped;
 }
 
-function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: number; label: string }) {
+/** A slip of paper as the printer would give it out, one character column per printed character. */
+export function PaperSlip({ lines, width, label }: { lines: PreviewLine[]; width: number; label: string }) {
   return (
     <figure
       aria-label={label}

@@ -112,7 +112,10 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
     [queryClient],
   );
 
-  if (auth.isLoading || locationCheck.isLoading || enrolment.isLoading) return <FullScreenSpinner />;
+  // A stored session is drawn at once, while the backend confirms it and the location (the start does
+  // not wait for the backend); an answer against either leaves the frame for sign-in or the notice. A
+  // hosted terminal still waits to hear that its enrolment stands.
+  if (enrolment.isLoading || (!auth.isAuthenticated && (auth.isLoading || locationCheck.isLoading))) return <FullScreenSpinner />;
   if (enrolment.data === "not_enrolled") {
     return (
       <ChunkBoundary fallback={<FullScreenSpinner />}>

@@ -5,6 +5,8 @@ import { readStoredRecord, textOrNull } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
 import { getDeviceId, getLocationId } from "../shell/deviceConfig";
 import { ShiftService, type ShiftTotals } from "./shiftService";
+import { isServerUnreachable } from "../backend/unreachable";
+import { keepShiftClose } from "./pendingShiftClose";
 
 export const CURRENT_SHIFT_KEY = "pos_current_shift";
 export const NO_ACTIVE_SHIFT = "No active shift";
@@ -14,9 +16,19 @@ export interface ShiftContextValue {
   isShiftActive: boolean;
   isLoading: boolean;
   startShiftWithSupabase: (staffId: string, openingFloat: Rupees) => Promise<Envelope<Shift>>;
-  endShiftWithSupabase: (closingCash: Rupees, totals?: ShiftTotals | null) => Promise<Envelope<Shift>>;
+  endShiftWithSupabase: (closingCash: Rupees, totals?: ShiftTotals | null) => Promise<EndShiftResult>;
   setCurrentShift: (shift: Shift | null) => void;
   clearShift: () => void;
+}
+
+/** The closed shift, or why it is still open; `queued` when the close waits for the server. */
+export interface EndShiftResult extends Envelope<Shift> {
+  queued?: boolean;
+}
+
+/** A shift opened on this terminal while the backend refused it: the backend has no row to close. */
+export function isLocalShift(shift: Pick<Shift, "id">): boolean {
+  return /^shift-\d+$/.test(shift.id);
 }
 
 const ShiftContext = createContext<ShiftContextValue | null>(null);
@@ -90,14 +102,33 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
     [setCurrentShift],
   );
 
+  /**
+   * Closes the shift. A close the server refuses leaves the shift open, so the cashier can read why
+   * and try again; a close made while the server is out of reach is kept and sent later, and a shift
+   * the server never had is closed here alone.
+   */
   const endShiftWithSupabase = useCallback(
-    async (closingCash: Rupees, totals?: ShiftTotals | null): Promise<Envelope<Shift>> => {
+    async (closingCash: Rupees, totals?: ShiftTotals | null): Promise<EndShiftResult> => {
       const shift = shiftRef.current;
       if (!shift) return { data: null, error: new Error(NO_ACTIVE_SHIFT) };
       setIsLoading(true);
       try {
-        const result = await ShiftService.endShift(shift.id, closingCash, totals);
-        if (result.error) console.error("Error ending shift in Supabase:", result.error);
+        const closedAt = new Date().toISOString();
+        const closedHere: Shift = { ...shift, status: "closed", shift_end: closedAt, closing_cash: closingCash, updated_at: closedAt };
+        if (isLocalShift(shift)) {
+          setCurrentShift(null);
+          return { data: closedHere, error: null };
+        }
+        const result = await ShiftService.endShift(shift.id, closingCash, totals, closedAt);
+        if (result.error && isServerUnreachable(result.error)) {
+          if (!keepShiftClose({ shift_id: shift.id, closing_cash: closingCash, shift_end: closedAt, totals: totals ?? null })) return result;
+          setCurrentShift(null);
+          return { data: closedHere, error: null, queued: true };
+        }
+        if (result.error) {
+          console.error("Error ending shift in Supabase:", result.error);
+          return result;
+        }
         setCurrentShift(null);
         return result;
       } finally {

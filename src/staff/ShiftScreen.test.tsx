@@ -8,7 +8,10 @@ import { installFailingBackend } from "../testing/demoBackend";
 import { makeShift, makeTransaction } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { CURRENT_SHIFT_KEY } from "./ShiftProvider";
-import { INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION, ShiftScreen } from "./ShiftScreen";
+import { CLOSE_FAILED, COUNT_KEPT, INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION, ShiftScreen } from "./ShiftScreen";
+import { ShiftService } from "./shiftService";
+import { readPendingShiftClose, sendPendingShiftClose } from "./pendingShiftClose";
+import { unreachableError } from "../backend/unreachable";
 import { drawerDifference, runningTime } from "./shiftSettlement";
 
 // The clock and the sales refresh run on intervals, driven by hand; waits for the screen keep real time.
@@ -21,6 +24,7 @@ afterEach(() => {
 });
 
 const HOUR = 3_600_000;
+const IN_SHIFT = { source: "pos" as const, staff_id: "demo-staff", shift_id: "shift-open" };
 
 /** A shift left open by an earlier run, started `ago` ms before now, with sales of the location. */
 function openShift(ago: number, sales: Partial<Transaction>[] = [], floatAmount = 500) {
@@ -32,7 +36,10 @@ function openShift(ago: number, sales: Partial<Transaction>[] = [], floatAmount 
     writeJson(CURRENT_SHIFT_KEY, shift);
     backend.db.insert(
       "transactions",
-      sales.map((sale, i) => makeTransaction({ location_id: locationId, created_at: new Date(start + (i + 1) * 1000).toISOString(), ...sale }) as never),
+      sales.map(
+        (sale, i) =>
+          makeTransaction({ location_id: locationId, created_at: new Date(start + (i + 1) * 1000).toISOString(), metadata: IN_SHIFT, ...sale }) as never,
+      ),
     );
   };
 }
@@ -90,7 +97,7 @@ describe("starting a shift", () => {
     await user.click(screen.getByRole("button", { name: "Start Shift" }));
     expect(await screen.findByRole("heading", { name: "Active Shift" })).toBeInTheDocument();
     expect(backend.db.getTable("shifts")).toEqual([expect.objectContaining({ opening_float: 0, status: "active", staff_id: "demo-staff" })]);
-    expect(within(tile("Opening Float")).getByText("₹0")).toBeInTheDocument();
+    expect(within(tile("Opening Float")).getByText("₹0.00")).toBeInTheDocument();
   });
 
   it("without a signed-in cashier says what is missing", async () => {
@@ -130,24 +137,24 @@ describe("the active shift", () => {
       ]),
     });
     expect(screen.getByLabelText("Duration")).toHaveTextContent("01:05");
-    expect(await within(tile("Net Sales")).findByText("₹1800")).toBeInTheDocument();
+    expect(await within(tile("Net Sales")).findByText("₹1800.00")).toBeInTheDocument();
     expect(within(tile("Net Sales")).getByText("5 orders")).toBeInTheDocument();
-    expect(within(tile("Opening Float")).getByText("₹500")).toBeInTheDocument();
-    expect(within(tile("Expected Cash")).getByText("₹1750")).toBeInTheDocument();
+    expect(within(tile("Opening Float")).getByText("₹500.00")).toBeInTheDocument();
+    expect(within(tile("Expected Cash")).getByText("₹1750.00")).toBeInTheDocument();
     expect(within(tile("Expected Cash")).getByText("Float + Cash Sales")).toBeInTheDocument();
-    expect(within(tile("Avg Order")).getByText("₹360")).toBeInTheDocument();
+    expect(within(tile("Avg Order")).getByText("₹360.00")).toBeInTheDocument();
     const breakdown = screen.getByRole("region", { name: "Payment Breakdown" });
-    expect(breakdown).toHaveTextContent("₹1250Cash");
-    expect(breakdown).toHaveTextContent("₹300Card");
-    expect(breakdown).toHaveTextContent("₹150UPI");
+    expect(breakdown).toHaveTextContent("₹1250.00Cash");
+    expect(breakdown).toHaveTextContent("₹300.00Card");
+    expect(breakdown).toHaveTextContent("₹150.00UPI");
   });
 
   it("shows zeros and ₹0 Avg Order for a shift without sales", async () => {
     await openShiftScreen({ before: openShift(60_000) });
-    expect(within(tile("Net Sales")).getByText("₹0")).toBeInTheDocument();
+    expect(within(tile("Net Sales")).getByText("₹0.00")).toBeInTheDocument();
     expect(within(tile("Net Sales")).getByText("0 orders")).toBeInTheDocument();
-    expect(within(tile("Avg Order")).getByText("₹0")).toBeInTheDocument();
-    expect(within(tile("Expected Cash")).getByText("₹500")).toBeInTheDocument();
+    expect(within(tile("Avg Order")).getByText("₹0.00")).toBeInTheDocument();
+    expect(within(tile("Expected Cash")).getByText("₹500.00")).toBeInTheDocument();
   });
 
   it("reads the sales again every 30 seconds and ticks the clock every second", async () => {
@@ -155,14 +162,16 @@ describe("the active shift", () => {
     const { backend } = await openShiftScreen({ before: openShift(59 * 60_000 + 50_000) });
     expect(screen.getByLabelText("Duration")).toHaveTextContent("00:59");
     // A card sale on another terminal of the shop.
-    backend.db.insert("transactions", [makeTransaction({ location_id: seededLocationId(backend), payment_method: "card", total_amount: 400, created_at: new Date().toISOString() }) as never]);
+    backend.db.insert("transactions", [
+      makeTransaction({ location_id: seededLocationId(backend), payment_method: "card", total_amount: 400, created_at: new Date().toISOString(), metadata: IN_SHIFT }) as never,
+    ]);
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(screen.getByLabelText("Duration")).toHaveTextContent("01:00");
-    expect(within(tile("Net Sales")).getByText("₹0")).toBeInTheDocument();
+    expect(within(tile("Net Sales")).getByText("₹0.00")).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
-    expect(await within(tile("Net Sales")).findByText("₹400")).toBeInTheDocument();
+    expect(await within(tile("Net Sales")).findByText("₹400.00")).toBeInTheDocument();
     // A card sale leaves the drawer's expected cash alone.
-    expect(within(tile("Expected Cash")).getByText("₹500")).toBeInTheDocument();
+    expect(within(tile("Expected Cash")).getByText("₹500.00")).toBeInTheDocument();
   });
 });
 
@@ -175,7 +184,7 @@ describe("settlement", () => {
     ["1750.5", "Difference: ₹0.50 (Overage)", "text-blue-800"],
   ])("a count of %s reads %s", async (typed, line, colour) => {
     const { user } = await openShiftScreen({ before: withCashSales() });
-    expect(await within(tile("Expected Cash")).findByText("₹1750")).toBeInTheDocument();
+    expect(await within(tile("Expected Cash")).findByText("₹1750.00")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
     expect(screen.getByText("Expected cash:").nextSibling).toHaveTextContent("₹1750.00");
     await user.type(countField(), typed);
@@ -185,7 +194,7 @@ describe("settlement", () => {
 
   it("keeps the typed count when the panel is cancelled and reopened", async () => {
     const { user } = await openShiftScreen({ before: withCashSales() });
-    expect(await within(tile("Expected Cash")).findByText("₹1750")).toBeInTheDocument();
+    expect(await within(tile("Expected Cash")).findByText("₹1750.00")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
     await user.type(countField(), "1740");
     await user.click(screen.getByRole("button", { name: "Cancel" }));
@@ -204,17 +213,22 @@ describe("settlement", () => {
     expect(screen.getByRole("heading", { name: "Active Shift" })).toBeInTheDocument();
   });
 
-  it("closes the shift with its count and totals and returns to the start form", async () => {
+  it("closes the shift with its count and totals, ends on the report, then the start form", async () => {
     const { user, backend } = await openShiftScreen({
       before: openShift(HOUR, [
         { payment_method: "cash", total_amount: 1250 },
         { payment_method: "upi", total_amount: 80 },
       ]),
     });
-    expect(await within(tile("Net Sales")).findByText("₹1330")).toBeInTheDocument();
+    expect(await within(tile("Net Sales")).findByText("₹1330.00")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
     await user.type(countField(), "1740");
     await user.click(screen.getByRole("button", { name: "Confirm Close" }));
+    expect(await screen.findByRole("heading", { name: "Shift closed" })).toBeInTheDocument();
+    const slip = await screen.findByRole("figure", { name: "Z report" });
+    expect(slip).toHaveTextContent(/NET SALES\s+1330\.00/);
+    expect(slip).toHaveTextContent(/Difference \(Short\)\s+-10\.00/);
+    await user.click(screen.getByRole("button", { name: "Start New Shift" }));
     expect(await screen.findByRole("heading", { name: "Start New Shift" })).toBeInTheDocument();
     expect(floatField()).toHaveValue(null);
     expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
@@ -227,5 +241,62 @@ describe("settlement", () => {
       total_upi_sales: 80,
       total_orders: 2,
     });
+  });
+
+  it("a close the server refuses keeps the shift and the count, says why, and a retry closes it", async () => {
+    const { user, backend } = await openShiftScreen({ before: withCashSales() });
+    expect(await within(tile("Expected Cash")).findByText("₹1750.00")).toBeInTheDocument();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const refuse = vi.spyOn(ShiftService, "endShift").mockResolvedValueOnce({ data: null, error: { message: "permission denied", code: "42501" } });
+    await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
+    await user.type(countField(), "1750");
+    await user.click(screen.getByRole("button", { name: "Confirm Close" }));
+    expect(await screen.findByText(`${CLOSE_FAILED}: permission denied. ${COUNT_KEPT}`)).toBeInTheDocument();
+    expect(countField()).toHaveValue(1750);
+    expect(screen.getByRole("heading", { name: "Active Shift" })).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem(CURRENT_SHIFT_KEY)!)).toMatchObject({ id: "shift-open", status: "active" });
+
+    refuse.mockRestore();
+    await user.click(screen.getByRole("button", { name: "Confirm Close" }));
+    expect(await screen.findByRole("heading", { name: "Shift closed" })).toBeInTheDocument();
+    expect(backend.db.getTable("shifts")[0]).toMatchObject({ status: "closed", closing_cash: 1750 });
+  });
+
+  it("closed while the server is out of reach: the report shows, the close is kept and sent later", async () => {
+    const { user, backend } = await openShiftScreen({ before: withCashSales() });
+    expect(await within(tile("Expected Cash")).findByText("₹1750.00")).toBeInTheDocument();
+    const down = vi.spyOn(ShiftService, "endShift").mockResolvedValueOnce({ data: null, error: unreachableError() });
+    await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
+    await user.type(countField(), "1750");
+    expect(screen.getByText("Difference: ₹0.00 (Exact)")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirm Close" }));
+    expect(await screen.findByText(/the close is kept on this terminal/)).toBeInTheDocument();
+    expect(await screen.findByRole("figure", { name: "Z report" })).toHaveTextContent(/Difference \(Exact\)\s+0\.00/);
+    const kept = readPendingShiftClose();
+    expect(kept).toMatchObject({ shift_id: "shift-open", closing_cash: 1750 });
+    down.mockRestore();
+    await sendPendingShiftClose();
+    expect(backend.db.getTable("shifts")[0]).toMatchObject({ status: "closed", closing_cash: 1750, shift_end: kept!.shift_end });
+    expect(readPendingShiftClose()).toBeNull();
+  });
+});
+
+describe("X report", () => {
+  it("shows the open shift's report from its print job, with what is outside a shift listed apart", async () => {
+    const { user } = await openShiftScreen({
+      before: openShift(HOUR, [
+        { payment_method: "cash", total_amount: 100, order_id: "o-1" },
+        { payment_method: "card", total_amount: 200, order_id: "o-1" },
+        { payment_method: "cash", total_amount: 60, order_id: "o-9", metadata: { source: "pos", staff_id: "demo-staff", shift_id: null } },
+      ]),
+    });
+    expect(await within(tile("Net Sales")).findByText("₹300.00")).toBeInTheDocument();
+    expect(within(tile("Net Sales")).getByText("1 orders")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "X report" }));
+    const slip = await screen.findByRole("figure", { name: "X report" });
+    expect(slip).toHaveTextContent(/NET SALES\s+300\.00/);
+    expect(slip).toHaveTextContent(/SALES OUTSIDE A SHIFT/);
+    expect(screen.getByRole("button", { name: "Export CSV" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Active Shift" })).toBeInTheDocument();
   });
 });

@@ -1,13 +1,27 @@
-import { useEffect, useState, type ComponentType, type FormEvent, type ReactNode } from "react";
-import { useQuery } from "@tanstack/react-query";
-import { Banknote, Calculator, CircleDollarSign, Clock, CreditCard, LogOut, Play, ReceiptText, Smartphone, TrendingUp, Wallet, type LucideProps } from "lucide-react";
+import { useEffect, useMemo, useState, type ComponentType, type FormEvent, type ReactNode } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import {
+  Banknote,
+  Calculator,
+  CircleDollarSign,
+  Clock,
+  CreditCard,
+  FileText,
+  LogOut,
+  Play,
+  ReceiptText,
+  Smartphone,
+  TrendingUp,
+  Wallet,
+  type LucideProps,
+} from "lucide-react";
 import type { Shift } from "../domain/records";
-import type { ShiftSalesSummary } from "../domain/transactionService";
-import { transactionsQueries } from "../domain/transactionsQueries";
-import { formatRupees, formatWholeRupees } from "../lib/money";
-import { toFiniteNumber } from "../lib/readers";
+import { formatRupees } from "../lib/money";
 import { useLocationId } from "../shell/deviceConfig";
-import { Button, Card, ErrorBanner, Spinner, TextField, cn } from "../ui";
+import { Button, Card, ChunkBoundary, ErrorBanner, Spinner, TextField, cn, lazyWithRetry } from "../ui";
+import { buildShiftReport, type PendingSale, type ShiftReport, type ShiftReportSources } from "./shiftReport";
+import type { XReportProps, ZReportProps } from "./ShiftReportView";
+import { loadPendingSales, locationNameForReport, shiftReportQueries, type ServerSources } from "./shiftReportData";
 import { useAuth } from "./AuthProvider";
 import { useShift } from "./ShiftProvider";
 import { drawerDifference, isValidAmount, readTypedAmount, runningTime, type DrawerVerdict } from "./shiftSettlement";
@@ -16,15 +30,9 @@ import { INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION } from "./sh
 
 export { INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION } from "./shiftTexts";
 
-const NO_SALES: ShiftSalesSummary = {
-  totalOrders: 0,
-  totalRevenue: 0,
-  totalCashSales: 0,
-  totalCardSales: 0,
-  totalUpiSales: 0,
-  totalTax: 0,
-  totalDiscount: 0,
-};
+// The reports load when first asked for.
+const XReportDialog = lazyWithRetry<XReportProps>(() => import("./ShiftReportView").then((module) => ({ default: module.XReportDialog })));
+const ZReportScreen = lazyWithRetry<ZReportProps>(() => import("./ShiftReportView").then((module) => ({ default: module.ZReportScreen })));
 
 const VERDICT_CLASSES: Record<DrawerVerdict, string> = {
   Exact: "border-green-200 bg-green-50 text-green-800",
@@ -121,7 +129,7 @@ function BreakdownCell({ icon: Icon, label, amount }: { icon: ComponentType<Luci
   return (
     <div className="flex flex-col items-center gap-1 rounded-xl bg-background px-2 py-4 text-center">
       <Icon className="size-5 text-text-secondary" aria-hidden />
-      <p className="text-xl font-bold text-text tabular-nums">{formatWholeRupees(amount)}</p>
+      <p className="text-lg font-bold text-text tabular-nums sm:text-xl">{formatRupees(amount)}</p>
       <p className="text-sm text-text-secondary">{label}</p>
     </div>
   );
@@ -132,44 +140,104 @@ function localTimeOfDay(time: unknown): string {
   return at && Number.isFinite(at.getTime()) ? at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" }) : "";
 }
 
-function ActiveShift({ shift }: { shift: Shift }) {
+const NO_PENDING: PendingSale[] = [];
+
+function reportSources(kind: "X" | "Z", shift: Shift, server: ServerSources | undefined, pending: readonly PendingSale[], generatedAt: string): ShiftReportSources {
+  return {
+    kind,
+    shift,
+    generatedAt,
+    transactions: server?.transactions ?? [],
+    orders: server?.orders ?? [],
+    outsideSince: server?.outsideSince,
+    staffNames: server?.staffNames,
+    categoryNames: server?.categoryNames,
+    pendingOffline: pending,
+    locationName: locationNameForReport(),
+  };
+}
+
+export interface ClosedShift {
+  report: ShiftReport;
+  queued: boolean;
+}
+
+function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: ClosedShift) => void }) {
   const { endShiftWithSupabase, isLoading } = useShift();
   const locationId = useLocationId();
-  const salesQuery = useQuery(transactionsQueries.shiftSales(locationId, shift.shift_start, shift.shift_end));
-  const sales = salesQuery.data ?? NO_SALES;
+  const queryClient = useQueryClient();
+  const server = useQuery(shiftReportQueries.server(locationId, shift));
+  const pending = useQuery(shiftReportQueries.pending(shift.id));
+  const pendingSales = pending.data ?? NO_PENDING;
+  const readAt = new Date(Math.max(server.dataUpdatedAt, pending.dataUpdatedAt, Date.parse(shift.shift_start ?? "") || 0)).toISOString();
+  const report = useMemo(() => buildShiftReport(reportSources("X", shift, server.data, pendingSales, readAt)), [shift, server.data, pendingSales, readAt]);
   const [now, setNow] = useState(() => Date.now());
   const [settling, setSettling] = useState(false);
   const [countText, setCountText] = useState("");
+  const [closeError, setCloseError] = useState("");
+  const [xReport, setXReport] = useState<ShiftReport | null>(null);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, []);
 
-  const openingFloat = toFiniteNumber(shift.opening_float) ?? 0;
-  const expectedCash = openingFloat + sales.totalCashSales;
+  const expectedCash = report.expectedCash;
   const count = readTypedAmount(countText);
   const difference = count !== "" && Number.isFinite(count) ? drawerDifference(count, expectedCash) : null;
+  const tender = (method: string) => report.tenders.find((line) => line.method === method)?.net ?? 0;
+
+  const openXReport = async () => {
+    let latest = server.data;
+    try {
+      latest = await queryClient.fetchQuery(shiftReportQueries.server(locationId, shift));
+    } catch {
+      // Out of reach: the report is drawn from the last figures read, and the sales kept here.
+    }
+    setXReport(buildShiftReport(reportSources("X", shift, latest, pendingSales, new Date().toISOString())));
+  };
 
   const close = async () => {
     if (!isValidAmount(count)) {
       window.alert(INVALID_CLOSING_CASH);
       return;
     }
-    await endShiftWithSupabase(count, {
-      totalSales: sales.totalRevenue,
-      totalCashSales: sales.totalCashSales,
-      totalCardSales: sales.totalCardSales,
-      totalUpiSales: sales.totalUpiSales,
-      totalOrders: sales.totalOrders,
+    setCloseError("");
+    let latest = server.data;
+    try {
+      latest = await queryClient.fetchQuery(shiftReportQueries.server(locationId, shift));
+    } catch {
+      // Closed while the server is out of reach: the close is drawn from what this terminal knows.
+    }
+    const stillPending = await loadPendingSales(shift.id).catch(() => pendingSales);
+    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count });
+    const cash = closing.tenders.find((line) => line.method === "cash");
+    const card = closing.tenders.find((line) => line.method === "card");
+    const upi = closing.tenders.find((line) => line.method === "upi");
+    const result = await endShiftWithSupabase(count, {
+      totalSales: closing.netSales,
+      totalCashSales: cash?.net ?? 0,
+      totalCardSales: card?.net ?? 0,
+      totalUpiSales: upi?.net ?? 0,
+      totalOrders: closing.orderCount,
     });
-    setSettling(false);
-    setCountText("");
+    if (result.error || !result.data) {
+      setCloseError(`${CLOSE_FAILED}: ${result.error?.message ?? "no answer"}. ${COUNT_KEPT}`);
+      return;
+    }
+    const closedShift = result.data;
+    onClosed({
+      report: buildShiftReport({
+        ...reportSources("Z", closedShift, latest, stillPending, closedShift.shift_end ?? new Date().toISOString()),
+        countedCash: count,
+      }),
+      queued: result.queued === true,
+    });
   };
 
   return (
     <section aria-labelledby="active-shift-title" className="mx-auto flex w-full max-w-5xl flex-col gap-4 p-3 sm:p-5 lg:p-6">
-      <header className="flex items-center gap-4 rounded-3xl bg-primary p-5 text-white shadow-lg shadow-primary/20 sm:p-6">
+      <header className="flex flex-wrap items-center gap-4 rounded-3xl bg-primary p-5 text-white shadow-lg shadow-primary/20 sm:p-6">
         <div className="min-w-0 flex-1">
           <h1 id="active-shift-title" className="flex items-center gap-2 text-2xl font-bold tracking-tight sm:text-3xl">
             <span className="size-2.5 shrink-0 animate-pulse rounded-full bg-emerald-300" aria-hidden />
@@ -184,16 +252,26 @@ function ActiveShift({ shift }: { shift: Shift }) {
           </p>
           <p className="text-xs font-medium tracking-wide text-white/80 uppercase">Duration</p>
         </div>
+        <Button variant="secondary" size="lg" className="w-full bg-white/15 text-white hover:bg-white/25 sm:w-auto" onClick={() => void openXReport()}>
+          <FileText className="size-5" aria-hidden />
+          X report
+        </Button>
       </header>
 
+      {server.isError && (
+        <ErrorBanner>
+          {server.data ? "The server could not be reached: figures as last read, with this terminal's offline sales." : "The server could not be reached: only this terminal's offline sales are counted."}
+        </ErrorBanner>
+      )}
+
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <Tile icon={Wallet} label="Opening Float" amount={formatWholeRupees(openingFloat)} tone="bg-slate-100 text-slate-700" />
-        <Tile icon={TrendingUp} label="Net Sales" amount={formatWholeRupees(sales.totalRevenue)} caption={`${sales.totalOrders} orders`} tone="bg-emerald-100 text-emerald-700" />
-        <Tile icon={Banknote} label="Expected Cash" amount={formatWholeRupees(expectedCash)} caption="Float + Cash Sales" tone="bg-amber-100 text-amber-700" />
+        <Tile icon={Wallet} label="Opening Float" amount={formatRupees(report.openingFloat)} tone="bg-slate-100 text-slate-700" />
+        <Tile icon={TrendingUp} label="Net Sales" amount={formatRupees(report.netSales)} caption={`${report.orderCount} orders`} tone="bg-emerald-100 text-emerald-700" />
+        <Tile icon={Banknote} label="Expected Cash" amount={formatRupees(expectedCash)} caption="Float + Cash Sales" tone="bg-amber-100 text-amber-700" />
         <Tile
           icon={ReceiptText}
           label="Avg Order"
-          amount={sales.totalOrders > 0 ? formatWholeRupees(sales.totalRevenue / sales.totalOrders) : "₹0"}
+          amount={report.orderCount > 0 ? formatRupees(report.netSales / report.orderCount) : formatRupees(0)}
           tone="bg-blue-100 text-blue-700"
         />
       </div>
@@ -203,10 +281,17 @@ function ActiveShift({ shift }: { shift: Shift }) {
           Payment Breakdown
         </h2>
         <div className="grid grid-cols-3 gap-2 sm:gap-3">
-          <BreakdownCell icon={Banknote} label="Cash" amount={sales.totalCashSales} />
-          <BreakdownCell icon={CreditCard} label="Card" amount={sales.totalCardSales} />
-          <BreakdownCell icon={Smartphone} label="UPI" amount={sales.totalUpiSales} />
+          <BreakdownCell icon={Banknote} label="Cash" amount={tender("cash")} />
+          <BreakdownCell icon={CreditCard} label="Card" amount={tender("card")} />
+          <BreakdownCell icon={Smartphone} label="UPI" amount={tender("upi")} />
         </div>
+        {(report.refundCount > 0 || report.voidCount > 0 || report.outside.count > 0 || report.pendingOfflineCount > 0) && (
+          <ul className="mt-3 space-y-1 text-sm text-text-secondary">
+            {report.refundCount + report.voidCount > 0 && <li>{`Refunds and voids: ${report.refundCount + report.voidCount}, ${formatRupees(report.refunds + report.voids)} given back`}</li>}
+            {report.outside.count > 0 && <li>{`Sales outside a shift: ${report.outside.count}, ${formatRupees(report.outside.total)} (listed apart in the report)`}</li>}
+            {report.pendingOfflineCount > 0 && <li>{`${report.pendingOfflineCount} offline sale(s) waiting to sync are counted`}</li>}
+          </ul>
+        )}
       </Card>
 
       <Card padding="md" aria-labelledby="settlement-title">
@@ -234,6 +319,7 @@ function ActiveShift({ shift }: { shift: Shift }) {
                 {`Difference: ₹${difference.text} (${difference.verdict})`}
               </p>
             )}
+            {closeError && <ErrorBanner>{closeError}</ErrorBanner>}
             <div className="grid grid-cols-2 gap-3">
               <Button variant="secondary" size="lg" className="px-3 text-base sm:text-lg" onClick={() => setSettling(false)}>
                 Cancel
@@ -250,15 +336,32 @@ function ActiveShift({ shift }: { shift: Shift }) {
           </div>
         )}
       </Card>
+
+      {xReport && (
+        <ChunkBoundary onClose={() => setXReport(null)}>
+          <XReportDialog report={xReport} onClose={() => setXReport(null)} />
+        </ChunkBoundary>
+      )}
     </section>
   );
 }
 
+export const CLOSE_FAILED = "Could not close the shift";
+export const COUNT_KEPT = "Your count is kept; try again.";
+
 export function ShiftScreen() {
   const { currentShift, isShiftActive } = useShift();
+  const [closed, setClosed] = useState<ClosedShift | null>(null);
+  if (closed) {
+    return (
+      <ChunkBoundary>
+        <ZReportScreen report={closed.report} queued={closed.queued} onStartNew={() => setClosed(null)} />
+      </ChunkBoundary>
+    );
+  }
   if (!currentShift || !isShiftActive) return <StartShiftForm />;
   // A new shift starts with a fresh dashboard: settlement closed, count empty.
-  return <ActiveShift key={currentShift.id} shift={currentShift} />;
+  return <ActiveShift key={currentShift.id} shift={currentShift} onClosed={setClosed} />;
 }
 
 export default ShiftScreen;

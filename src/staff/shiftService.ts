@@ -33,10 +33,11 @@ export class ShiftService {
     });
   }
 
-  static endShift(shiftId: string, closingCash: Rupees, totals?: ShiftTotals | null): Promise<Envelope<Shift>> {
+  /** `closedAt` is when the cashier closed it, for a close sent later than it was made. */
+  static endShift(shiftId: string, closingCash: Rupees, totals?: ShiftTotals | null, closedAt?: string): Promise<Envelope<Shift>> {
     return serviceCall("Error ending shift:", async () => {
       const now = nowIso();
-      const change: Partial<Shift> = { shift_end: now, updated_at: now, status: "closed", closing_cash: closingCash };
+      const change: Partial<Shift> = { shift_end: closedAt ?? now, updated_at: now, status: "closed", closing_cash: closingCash };
       if (totals) {
         change.total_sales = totals.totalSales || 0;
         change.total_cash_sales = totals.totalCashSales || 0;

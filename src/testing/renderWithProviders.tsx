@@ -8,7 +8,7 @@ import { ToastArea } from "../ui/toast";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
-import { AppRoutes } from "../shell/AppRoutes";
+import { AppRoutes, preloadTerminalFrame } from "../shell/AppRoutes";
 import { closeReceiptPreview } from "../printing/receiptPreview";
 import { AppProviders } from "../shell/AppProviders";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
@@ -18,6 +18,9 @@ import { CURRENT_SHIFT_KEY } from "../staff/ShiftProvider";
 import type { Shift } from "../domain/records";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
+
+// A start fetches the frame's code before it draws a frame route; the kit fetches it once, before any test draws.
+await preloadTerminalFrame();
 
 export const DEMO_STAFF_ID = "demo-staff";
 export const DEMO_STAFF_NAME = "Demo Cashier";

@@ -1,0 +1,134 @@
+/**
+ * The demo's `record_order_refund`: gives money back on an order, as the hosted procedure does. The
+ * refund is worked out here from the stored order and its committed rows (never taken from the
+ * caller), recorded as new committed rows of negative amount on the tenders that took the money, and
+ * the order's status follows. The approver must be an active staff member of the location who may
+ * void orders. Stock is not tracked by the demo's sales, so none goes back.
+ */
+import { everyUnitLeft, paidByTender, planRefund, type RefundLineChoice } from "../../domain/refunds";
+import type { Order, Transaction } from "../../domain/records";
+import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
+import { generateUuid } from "../../lib/uuid";
+import { okResult, type BackendRow, type QueryResult } from "../client";
+import type { DemoDatabase } from "./DemoDatabase";
+
+type Args = Record<string, unknown>;
+
+export const REFUND_REFUSALS = {
+  notFound: "Order not found",
+  notAllowed: "Not allowed to void or refund orders",
+  noReason: "A reason is needed",
+  notRefundable: "This order cannot be refunded",
+  notVoidable: "This order cannot be voided",
+} as const;
+
+const REFUNDABLE = new Set(["completed", "partially_refunded", "ready", "preparing", "confirmed", "pending"]);
+const VOIDABLE = new Set(["pending", "payment_processing", "confirmed", "preparing", "ready"]);
+
+export interface RefundAnswer {
+  success: boolean;
+  error?: string;
+  order_status?: string;
+  total?: number;
+  transaction_ids?: string[];
+}
+
+function choicesFrom(value: unknown): RefundLineChoice[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    if (!isPlainObject(entry)) return [];
+    const id = textOrNull(entry.line_id);
+    const quantity = toFiniteNumber(entry.quantity);
+    return id && quantity !== null ? [{ line_id: id, quantity }] : [];
+  });
+}
+
+export function recordOrderRefund(db: DemoDatabase, args: Args): QueryResult<RefundAnswer> {
+  const refuse = (error: string) => okResult<RefundAnswer>({ success: false, error });
+  const kind = args.p_kind === "void" ? "void" : "refund";
+  const order = db.getTable("orders").find((row) => row.id === args.p_order_id && row.location_id === args.p_location_id) as Order | undefined;
+  if (!order) return refuse(REFUND_REFUSALS.notFound);
+  const approver = db
+    .getTable("pos_staff")
+    .find((row) => row.id === args.p_approved_by && row.location_id === args.p_location_id && row.is_active === true && row.can_void_orders === true);
+  if (!approver) return refuse(REFUND_REFUSALS.notAllowed);
+  const reason = textOrNull(typeof args.p_reason === "string" ? args.p_reason.trim() : null);
+  if (!reason) return refuse(REFUND_REFUSALS.noReason);
+  const status = String(order.order_status ?? "");
+  if (kind === "void" ? !VOIDABLE.has(status) : !REFUNDABLE.has(status) || order.payment_status !== "completed") {
+    return refuse(kind === "void" ? REFUND_REFUSALS.notVoidable : REFUND_REFUSALS.notRefundable);
+  }
+
+  const rows = db.getTable("transactions").filter((row) => row.order_id === order.id && row.status === "committed") as unknown as Transaction[];
+  const now = new Date().toISOString();
+  const ids: string[] = [];
+  let total = 0;
+  // Only money still held on a tender can go back; a free order or an unpaid one has none.
+  const paid = order.payment_status === "completed" && paidByTender(rows).length > 0;
+  let full = true;
+  if (paid) {
+    // A void takes back the whole order; a refund what was chosen.
+    const choices = kind === "void" ? everyUnitLeft(order, rows) : choicesFrom(args.p_lines);
+    const plan = planRefund(order, rows, choices, textOrNull(args.p_tender) ?? "proportional");
+    if ("error" in plan) return refuse(plan.error);
+    full = plan.full;
+    total = plan.total;
+    const metadataLines = plan.lines.map((line) => ({ line_id: line.line_id, name: line.name, quantity: line.quantity, amount: line.amount }));
+    const charged = toFiniteNumber(order.total_amount) ?? 0;
+    const newRows: BackendRow[] = plan.parts.map((part, index) => {
+      const share = charged > 0 ? part.amount / charged : 0;
+      const id = generateUuid();
+      ids.push(id);
+      return {
+        id,
+        external_id: `pos-${String(order.order_number)}-${kind}-${Date.parse(now)}-${index + 1}`,
+        location_id: order.location_id,
+        device_id: textOrNull(args.p_device_id),
+        kiosk_id: null,
+        order_id: order.id,
+        order_number: order.order_number,
+        customer_id: order.customer_id ?? null,
+        customer_phone: order.customer_phone ?? null,
+        customer_name: order.customer_name ?? null,
+        status: "committed",
+        subtotal: -(toFiniteNumber(order.subtotal) ?? 0) * share,
+        tax_amount: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+        tax_total: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+        discount_amount: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+        discount_total: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+        total_amount: -part.amount,
+        total: -part.amount,
+        payment_method: part.method,
+        payment_status: "completed",
+        order_type: order.order_type,
+        loyalty_points_earned: 0,
+        loyalty_points_redeemed: 0,
+        loyalty_discount_amount: 0,
+        started_at: now,
+        completed_at: now,
+        transaction_items: index === 0 ? plan.lines.map((line) => ({ product_name: line.name, product_id: null, quantity: -line.quantity, unit_price: 0, subtotal: -line.amount })) : [],
+        metadata: {
+          source: "pos",
+          kind,
+          reason,
+          approved_by: approver.id,
+          refund_of: part.refund_of,
+          staff_id: textOrNull(args.p_staff_id),
+          shift_id: textOrNull(args.p_shift_id),
+          lines: metadataLines,
+        },
+        created_at: now,
+      };
+    });
+    if (newRows.length > 0) db.insert("transactions", newRows);
+  }
+
+  const patch: BackendRow = { updated_at: now };
+  if (kind === "void") {
+    Object.assign(patch, { order_status: "cancelled", cancelled_at: now, cancelled_by: approver.id, cancellation_reason: reason });
+  } else {
+    patch.order_status = full ? "refunded" : "partially_refunded";
+  }
+  db.update("orders", (row) => row.id === order.id, patch);
+  return okResult<RefundAnswer>({ success: true, order_status: String(patch.order_status), total, transaction_ids: ids });
+}
