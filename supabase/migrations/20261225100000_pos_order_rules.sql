@@ -12,6 +12,12 @@
 -- Null stock means the product is not counted; a number is decremented by every sale.
 alter table public.products alter column stock_quantity drop not null;
 
+-- A refund of part of an order leaves it partly refunded.
+alter table public.orders drop constraint if exists orders_order_status_check;
+alter table public.orders add constraint orders_order_status_check check (
+  order_status in ('pending', 'payment_processing', 'confirmed', 'preparing', 'ready', 'completed', 'cancelled', 'refunded', 'partially_refunded', 'payment_failed')
+);
+
 -- The content a key was first used for, so a key sent again with another order is told apart from a
 -- retry of the same one.
 alter table public.orders add column if not exists idempotency_digest text;
@@ -186,7 +192,9 @@ as $$
     ('confirmed', 'preparing'), ('confirmed', 'cancelled'),
     ('preparing', 'ready'), ('preparing', 'cancelled'),
     ('ready', 'completed'), ('ready', 'cancelled'),
-    ('confirmed', 'refunded'), ('preparing', 'refunded'), ('ready', 'refunded'), ('completed', 'refunded')
+    ('confirmed', 'refunded'), ('preparing', 'refunded'), ('ready', 'refunded'), ('completed', 'refunded'), ('pending', 'refunded'),
+    ('confirmed', 'partially_refunded'), ('preparing', 'partially_refunded'), ('ready', 'partially_refunded'),
+    ('completed', 'partially_refunded'), ('pending', 'partially_refunded'), ('partially_refunded', 'refunded')
   )
 $$;
 

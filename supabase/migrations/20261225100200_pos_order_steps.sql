@@ -51,7 +51,7 @@ begin
   else
     v_staff_id := public.pos_require_right(p_staff_session, 'can_process_orders', 'Changing an order''s status');
   end if;
-  if p_status is null or p_status = v_order.order_status or p_status = 'refunded'
+  if p_status is null or p_status = v_order.order_status or p_status in ('refunded', 'partially_refunded')
      or not public.pos_status_step_allowed(v_order.order_status, p_status) then
     perform public.pos_refuse(format('An order cannot go from %s to %s', v_order.order_status, coalesce(p_status, 'nothing')));
   end if;
@@ -73,18 +73,26 @@ exception
 end;
 $$;
 
--- A refund or a void: a new committed payment of the negative amount on the tender of the sale, with
--- `metadata` { kind, refund_of, reason, approved_by }. Never more than what is still paid. Stock of the
--- returned lines goes back; a full refund or void also gives back the points the sale moved.
--- `p_lines` ([{ product_id, quantity }]) says which units come back; without it a full refund returns all.
-create or replace function public.refund_order_transaction(
+-- A refund or a void, as the terminal asks for it (the demo's `record_order_refund` does the same):
+-- worked out here from the stored order and its committed payments, never from the caller's figures,
+-- in whole paise. Each chosen line comes back at its share of what the order was charged; every unit
+-- left gives back exactly what is still paid. The money goes back as new committed rows of negative
+-- amount on the tenders that took it (each tender in proportion, or the one named), with `metadata`
+-- { kind, refund_of, reason, approved_by, lines }. The approver is the staff session's, who must
+-- have the right to void orders. Stock of the lines that come back returns; the whole of an order
+-- also gives back the points it moved.
+create or replace function public.record_order_refund(
   p_order_id text default null,
-  p_amount numeric default null,
-  p_reason text default null,
-  p_staff_session text default null,
-  p_kind text default 'refund',
+  p_location_id text default null,
+  p_kind text default null,
   p_lines jsonb default null,
-  p_idempotency_key text default null
+  p_tender text default null,
+  p_reason text default null,
+  p_approved_by text default null,
+  p_staff_id text default null,
+  p_shift_id text default null,
+  p_device_id text default null,
+  p_staff_session text default null
 )
 returns jsonb
 language plpgsql
@@ -92,144 +100,217 @@ security definer
 set search_path = ''
 as $$
 declare
+  v_location text := public.pos_require_location(p_location_id);
+  v_kind text := case when p_kind = 'void' then 'void' else 'refund' end;
   v_order public.orders;
-  v_sale public.transactions;
-  v_staff_id text;
-  v_kind text := coalesce(nullif(p_kind, ''), 'refund');
-  v_paid numeric;
-  v_returned numeric;
-  v_amount numeric;
-  v_full boolean;
-  v_line jsonb;
+  v_approver text;
+  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
+  v_choices jsonb;
+  v_line record;
+  v_choice jsonb;
   v_quantity integer;
-  v_sold integer;
-  v_points_back integer := 0;
-  v_transaction_id text;
+  v_amount bigint;
+  v_items_paise bigint := 0;
+  v_chosen jsonb := '[]'::jsonb;
+  v_units_left integer;
+  v_units_chosen integer := 0;
+  v_full boolean;
+  v_still_paid bigint;
+  v_total_paise bigint;
+  v_factor numeric;
+  v_parts jsonb := '[]'::jsonb;
+  v_tender record;
+  v_given bigint := 0;
+  v_count integer;
+  v_index integer := 0;
+  v_share bigint;
+  v_sum bigint;
+  v_now timestamptz := now();
   v_shift_id text;
-  v_earlier record;
+  v_ids text[] := '{}';
+  v_id text;
+  v_part jsonb;
+  v_status text;
 begin
-  if v_kind not in ('refund', 'void') then
-    perform public.pos_refuse('A refund is a "refund" or a "void"');
-  end if;
-  select * into v_order from public.orders o
-  where o.id = p_order_id and o.location_id = public.pos_require_location()
-  for update;
+  select * into v_order from public.orders o where o.id = p_order_id and o.location_id = v_location for update;
   if not found then
     perform public.pos_refuse('Order not found');
   end if;
-  v_staff_id := public.pos_require_right(p_staff_session,
-    case when v_kind = 'void' then 'can_void_orders' else 'can_process_refunds' end,
-    case when v_kind = 'void' then 'A void' else 'A refund' end);
-  if nullif(btrim(coalesce(p_reason, '')), '') is null then
-    perform public.pos_refuse('A refund needs a reason');
+  v_approver := public.pos_session_staff_id(nullif(p_staff_session, ''));
+  if v_approver is null or not public.pos_staff_has_right(v_approver, 'can_void_orders') then
+    perform public.pos_refuse('Not allowed to void or refund orders');
   end if;
-  perform public.pos_check_text(p_reason, 'reason');
+  perform set_config('pos.staff_id', v_approver, true);
+  perform set_config('pos.device_id', coalesce(public.pos_bound_device_id(), ''), true);
+  if v_reason is null then
+    perform public.pos_refuse('A reason is needed');
+  end if;
+  perform public.pos_check_text(v_reason, 'reason');
+  if v_kind = 'void' and v_order.order_status not in ('pending', 'payment_processing', 'confirmed', 'preparing', 'ready') then
+    perform public.pos_refuse('This order cannot be voided');
+  end if;
+  if v_kind = 'refund' and (v_order.order_status not in ('completed', 'partially_refunded', 'ready', 'preparing', 'confirmed', 'pending')
+     or v_order.payment_status <> 'completed') then
+    perform public.pos_refuse('This order cannot be refunded');
+  end if;
 
-  if nullif(p_idempotency_key, '') is not null then
-    select t.id, t.total_amount into v_earlier from public.transactions t
-    where t.order_id = v_order.id and t.metadata ->> 'idempotency_key' = p_idempotency_key;
-    if found then
-      return jsonb_build_object('success', true, 'transaction_id', v_earlier.id, 'amount', -v_earlier.total_amount, 'idempotent_replay', true);
-    end if;
-  end if;
+  -- The order's lines and what is left of each; the tenders and what each still holds.
+  create temporary table if not exists pg_temp.pos_refund_lines (
+    line_id text, name text, product_id text, is_product boolean, sold integer, remaining integer, unit_paise numeric
+  ) on commit drop;
+  truncate pg_temp.pos_refund_lines;
+  insert into pg_temp.pos_refund_lines
+  select coalesce(nullif(i.value ->> 'id', ''), 'line-' || (i.n - 1)),
+    coalesce(nullif(i.value #>> '{product,name}', ''), nullif(i.value #>> '{combo,name}', ''), 'Item'),
+    i.value #>> '{product,id}', coalesce(i.value ->> 'type', 'product') = 'product',
+    (i.value ->> 'quantity')::numeric::integer,
+    (i.value ->> 'quantity')::numeric::integer - least((i.value ->> 'quantity')::numeric::integer, coalesce((
+      select sum((l.value ->> 'quantity')::numeric)::integer
+      from public.transactions t cross join lateral jsonb_array_elements(case when jsonb_typeof(t.metadata -> 'lines') = 'array' then t.metadata -> 'lines' else '[]'::jsonb end) as l (value)
+      where t.order_id = v_order.id and t.status = 'committed' and t.metadata ->> 'kind' in ('refund', 'void')
+        and l.value ->> 'line_id' = coalesce(nullif(i.value ->> 'id', ''), 'line-' || (i.n - 1))
+    ), 0)),
+    round(coalesce((i.value ->> 'subtotal')::numeric, 0) * 100) / (i.value ->> 'quantity')::numeric
+  from jsonb_array_elements(case when jsonb_typeof(v_order.items) = 'array' then v_order.items else '[]'::jsonb end) with ordinality as i (value, n)
+  where jsonb_typeof(i.value) = 'object' and jsonb_typeof(i.value -> 'quantity') = 'number' and (i.value ->> 'quantity')::numeric > 0;
 
-  select * into v_sale from public.transactions t
-  where t.order_id = v_order.id and t.status = 'committed' and coalesce(t.metadata ->> 'kind', 'sale') = 'sale'
-  order by t.created_at
-  limit 1;
-  if not found then
-    perform public.pos_refuse('The order has no payment to refund');
-  end if;
-  select coalesce(sum(t.total_amount), 0) into v_paid from public.transactions t
-  where t.order_id = v_order.id and t.status = 'committed';
-  v_returned := v_sale.total_amount - v_paid;
+  create temporary table if not exists pg_temp.pos_refund_tenders (method text, paise bigint, payment_id text, first_at timestamptz) on commit drop;
+  truncate pg_temp.pos_refund_tenders;
+  insert into pg_temp.pos_refund_tenders
+  select t.payment_method, sum(round(t.total_amount * 100))::bigint,
+    (array_agg(t.id order by t.created_at, t.id) filter (where coalesce(t.metadata ->> 'kind', 'sale') not in ('refund', 'void')))[1],
+    min(t.created_at)
+  from public.transactions t
+  where t.order_id = v_order.id and t.status = 'committed'
+  group by t.payment_method
+  having sum(round(t.total_amount * 100)) > 0;
+  select coalesce(sum(paise), 0) into v_still_paid from pg_temp.pos_refund_tenders;
 
-  v_amount := coalesce(p_amount, v_paid);
-  perform public.pos_check_amount(v_amount, 'refund amount');
-  if v_amount > v_paid + 0.005 then
-    perform public.pos_refuse(format('Only %s of this order is left to refund', round(v_paid, 2)));
-  end if;
-  if v_kind = 'void' and (v_returned > 0 or abs(v_amount - v_paid) > 0.005) then
-    perform public.pos_refuse('A void takes back the whole order; refund a part instead');
-  end if;
-  v_full := abs(v_amount - v_paid) <= 0.005;
-  v_shift_id := public.pos_shift_at(v_order.location_id, public.pos_bound_device_id(), now());
-
-  -- Stock of the units that come back.
-  if p_lines is not null then
-    if jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) > (public.pos_order_limits() ->> 'max_lines')::integer then
-      perform public.pos_refuse('Invalid refund lines');
-    end if;
-    for v_line in select value from jsonb_array_elements(p_lines) loop
-      v_quantity := public.pos_line_quantity(v_line -> 'quantity', 'a returned line');
-      select coalesce(sum(public.pos_line_quantity(i.value -> 'quantity', 'a sold line')), 0) into v_sold
-      from jsonb_array_elements(v_order.items) as i (value)
-      where i.value #>> '{product,id}' = v_line ->> 'product_id';
-      if v_quantity > v_sold then
-        perform public.pos_refuse('More units come back than were sold');
+  if v_still_paid > 0 then
+    -- A void takes back every unit left; a refund what was chosen.
+    if v_kind = 'void' then
+      select coalesce(jsonb_agg(jsonb_build_object('line_id', line_id, 'quantity', remaining)), '[]'::jsonb) into v_choices
+      from pg_temp.pos_refund_lines where remaining > 0;
+    else
+      v_choices := case when jsonb_typeof(p_lines) = 'array' then p_lines else '[]'::jsonb end;
+      if jsonb_array_length(v_choices) > (public.pos_order_limits() ->> 'max_lines')::integer then
+        perform public.pos_refuse('Invalid refund lines');
       end if;
-      update public.products pr set stock_quantity = pr.stock_quantity + v_quantity
-      where pr.id = v_line ->> 'product_id' and pr.stock_quantity is not null;
-    end loop;
-  elsif v_full and v_returned = 0 then
-    update public.products pr
-    set stock_quantity = pr.stock_quantity + sold.quantity
-    from (
-      select i.value #>> '{product,id}' as product_id, sum(public.pos_line_quantity(i.value -> 'quantity', 'a sold line')) as quantity
-      from jsonb_array_elements(v_order.items) as i (value)
-      where i.value #>> '{product,id}' is not null and coalesce(i.value ->> 'type', 'product') = 'product'
-      group by 1
-    ) as sold
-    where pr.id = sold.product_id and pr.stock_quantity is not null;
-  end if;
-
-  insert into public.transactions (
-    external_id, location_id, device_id, order_id, order_number, customer_id, customer_phone, customer_name, status,
-    subtotal, tax_amount, tax_total, discount_amount, discount_total, total_amount, total,
-    payment_method, payment_status, order_type, loyalty_points_earned, loyalty_points_redeemed,
-    started_at, completed_at, transaction_items, metadata
-  ) values (
-    v_kind || '-' || v_order.order_number || '-' || floor(extract(epoch from now()) * 1000)::bigint,
-    v_order.location_id, public.pos_bound_device_id(), v_order.id, v_order.order_number,
-    v_order.customer_id, v_order.customer_phone, v_order.customer_name, 'committed',
-    0, 0, 0, 0, 0, -v_amount, -v_amount,
-    v_sale.payment_method, 'completed', v_order.order_type, 0, 0,
-    now(), now(), coalesce(p_lines, '[]'::jsonb),
-    jsonb_strip_nulls(jsonb_build_object(
-      'source', 'pos', 'kind', v_kind, 'refund_of', v_sale.id, 'reason', p_reason, 'approved_by', v_staff_id,
-      'staff_id', v_staff_id, 'shift_id', v_shift_id, 'idempotency_key', nullif(p_idempotency_key, '')))
-  )
-  returning id into v_transaction_id;
-
-  -- The points the sale earned and spent go back with the whole of it; the lifetime spend goes down
-  -- by what is returned.
-  if v_order.customer_id is not null then
-    if v_full then
-      v_points_back := v_order.loyalty_points_earned;
     end if;
-    update public.customers cu
-    set points_balance = greatest(0, cu.points_balance - v_points_back + case when v_full then v_order.loyalty_points_used else 0 end),
-        total_points_earned = greatest(0, cu.total_points_earned - v_points_back),
-        total_spent = greatest(0, cu.total_spent - v_amount),
-        total_orders = greatest(0, cu.total_orders - case when v_full then 1 else 0 end),
-        membership_tier = public.pos_membership_tier(greatest(0, cu.total_spent - v_amount))
-    where cu.id = v_order.customer_id;
+    for v_choice in select value from jsonb_array_elements(v_choices) loop
+      continue when jsonb_typeof(v_choice) <> 'object' or jsonb_typeof(v_choice -> 'quantity') <> 'number';
+      select * into v_line from pg_temp.pos_refund_lines where line_id = v_choice ->> 'line_id';
+      continue when not found;
+      v_quantity := floor((v_choice ->> 'quantity')::numeric)::integer;
+      continue when v_quantity <= 0;
+      if v_quantity > v_line.remaining then
+        perform public.pos_refuse(format('Only %s of %s left to refund', v_line.remaining, v_line.name));
+      end if;
+      v_amount := round(v_line.unit_paise * v_quantity);
+      v_items_paise := v_items_paise + v_amount;
+      if v_line.unit_paise > 0 then
+        v_units_chosen := v_units_chosen + v_quantity;
+      end if;
+      v_chosen := v_chosen || jsonb_build_array(jsonb_build_object('line_id', v_line.line_id, 'name', v_line.name, 'quantity', v_quantity,
+        'amount', v_amount / 100.0, 'product_id', case when v_line.is_product then v_line.product_id end));
+    end loop;
+    if jsonb_array_length(v_chosen) = 0 or v_items_paise = 0 then
+      perform public.pos_refuse('Choose at least one item to refund');
+    end if;
+
+    select coalesce(sum(remaining), 0) into v_units_left from pg_temp.pos_refund_lines where unit_paise > 0;
+    v_full := v_units_chosen = v_units_left;
+    v_factor := case when round(v_order.subtotal * 100) > 0 then round(v_order.total_amount * 100) / round(v_order.subtotal * 100) else 0 end;
+    v_total_paise := case when v_full then v_still_paid else least(v_still_paid, round(v_items_paise * v_factor)::bigint) end;
+
+    if coalesce(nullif(p_tender, ''), 'proportional') = 'proportional' then
+      select count(*), coalesce(sum(paise), 0) into v_count, v_sum from pg_temp.pos_refund_tenders;
+      for v_tender in select * from pg_temp.pos_refund_tenders order by first_at, method loop
+        v_index := v_index + 1;
+        v_share := case when v_index = v_count then v_total_paise - v_given else round(v_total_paise * v_tender.paise::numeric / v_sum)::bigint end;
+        v_given := v_given + v_share;
+        if v_share > 0 then
+          v_parts := v_parts || jsonb_build_array(jsonb_build_object('method', v_tender.method, 'paise', v_share, 'refund_of', v_tender.payment_id));
+        end if;
+      end loop;
+    else
+      select * into v_tender from pg_temp.pos_refund_tenders where method = p_tender;
+      if not found or v_tender.paise < v_total_paise then
+        perform public.pos_refuse('That tender did not take enough to give this back');
+      end if;
+      if v_total_paise > 0 then
+        v_parts := jsonb_build_array(jsonb_build_object('method', v_tender.method, 'paise', v_total_paise, 'refund_of', v_tender.payment_id));
+      end if;
+    end if;
+
+    v_shift_id := public.pos_shift_at(v_location, public.pos_bound_device_id(), v_now);
+    v_index := 0;
+    for v_part in select value from jsonb_array_elements(v_parts) loop
+      v_index := v_index + 1;
+      insert into public.transactions (
+        external_id, location_id, device_id, kiosk_id, order_id, order_number, customer_id, customer_phone, customer_name, status,
+        subtotal, tax_amount, tax_total, discount_amount, discount_total, total_amount, total,
+        payment_method, payment_status, order_type, loyalty_points_earned, loyalty_points_redeemed, loyalty_discount_amount,
+        started_at, completed_at, transaction_items, metadata, created_at
+      ) values (
+        'pos-' || v_order.order_number || '-' || v_kind || '-' || floor(extract(epoch from v_now) * 1000)::bigint || '-' || v_index,
+        v_location, public.pos_bound_device_id(), null, v_order.id, v_order.order_number, v_order.customer_id, v_order.customer_phone, v_order.customer_name, 'committed',
+        -v_order.subtotal * ((v_part ->> 'paise')::numeric / 100) / nullif(v_order.total_amount, 0),
+        -v_order.tax_amount * ((v_part ->> 'paise')::numeric / 100) / nullif(v_order.total_amount, 0),
+        -v_order.tax_amount * ((v_part ->> 'paise')::numeric / 100) / nullif(v_order.total_amount, 0),
+        -v_order.discount_amount * ((v_part ->> 'paise')::numeric / 100) / nullif(v_order.total_amount, 0),
+        -v_order.discount_amount * ((v_part ->> 'paise')::numeric / 100) / nullif(v_order.total_amount, 0),
+        -(v_part ->> 'paise')::numeric / 100, -(v_part ->> 'paise')::numeric / 100,
+        v_part ->> 'method', 'completed', v_order.order_type, 0, 0, 0,
+        v_now, v_now,
+        case when v_index = 1 then (select coalesce(jsonb_agg(jsonb_build_object('product_name', c.value ->> 'name', 'product_id', c.value -> 'product_id',
+          'quantity', -(c.value ->> 'quantity')::integer, 'unit_price', 0, 'subtotal', -(c.value ->> 'amount')::numeric)), '[]'::jsonb)
+          from jsonb_array_elements(v_chosen) as c (value)) else '[]'::jsonb end,
+        jsonb_build_object('source', 'pos', 'kind', v_kind, 'reason', v_reason, 'approved_by', v_approver, 'refund_of', v_part ->> 'refund_of',
+          'staff_id', v_approver, 'shift_id', v_shift_id,
+          'lines', (select coalesce(jsonb_agg(c.value - 'product_id'), '[]'::jsonb) from jsonb_array_elements(v_chosen) as c (value))),
+        v_now
+      )
+      returning id into v_id;
+      v_ids := v_ids || v_id;
+    end loop;
+
+    -- The units that come back go back on the shelf.
+    update public.products pr
+    set stock_quantity = pr.stock_quantity + back.quantity
+    from (
+      select c.value ->> 'product_id' as product_id, sum((c.value ->> 'quantity')::integer) as quantity
+      from jsonb_array_elements(v_chosen) as c (value)
+      where c.value ->> 'product_id' is not null
+      group by 1
+    ) as back
+    where pr.id = back.product_id and pr.location_id = v_location and pr.stock_quantity is not null;
+
+    if v_order.customer_id is not null then
+      update public.customers cu
+      set points_balance = greatest(0, cu.points_balance - case when v_full then v_order.loyalty_points_earned - v_order.loyalty_points_used else 0 end),
+          total_points_earned = greatest(0, cu.total_points_earned - case when v_full then v_order.loyalty_points_earned else 0 end),
+          total_spent = greatest(0, cu.total_spent - v_total_paise / 100.0),
+          total_orders = greatest(0, cu.total_orders - case when v_full then 1 else 0 end),
+          membership_tier = public.pos_membership_tier(greatest(0, cu.total_spent - v_total_paise / 100.0))
+      where cu.id = v_order.customer_id;
+    end if;
+  else
+    v_full := true;
+    v_total_paise := 0;
   end if;
 
-  if v_full then
-    update public.orders o
-    set order_status = case when v_kind = 'void' then 'cancelled' else 'refunded' end,
-        cancelled_at = case when v_kind = 'void' then now() else o.cancelled_at end,
-        cancelled_by = case when v_kind = 'void' then v_staff_id else o.cancelled_by end,
-        cancellation_reason = case when v_kind = 'void' then p_reason else o.cancellation_reason end
-    where o.id = v_order.id and o.order_status <> case when v_kind = 'void' then 'cancelled' else 'refunded' end;
-  end if;
+  v_status := case when v_kind = 'void' then 'cancelled' when v_full then 'refunded' else 'partially_refunded' end;
+  update public.orders o
+  set order_status = v_status,
+      cancelled_at = case when v_kind = 'void' then v_now else o.cancelled_at end,
+      cancelled_by = case when v_kind = 'void' then v_approver else o.cancelled_by end,
+      cancellation_reason = case when v_kind = 'void' then v_reason else o.cancellation_reason end
+  where o.id = v_order.id and o.order_status <> v_status;
 
-  return jsonb_build_object('success', true, 'transaction_id', v_transaction_id, 'amount', v_amount, 'idempotent_replay', false);
+  return jsonb_build_object('success', true, 'order_status', v_status, 'total', v_total_paise / 100.0, 'transaction_ids', to_jsonb(v_ids));
 exception
   when sqlstate 'PS400' then
-    return jsonb_build_object('success', false, 'error', sqlerrm);
-  when check_violation then
     return jsonb_build_object('success', false, 'error', sqlerrm);
 end;
 $$;

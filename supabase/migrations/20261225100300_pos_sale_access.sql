@@ -51,7 +51,7 @@ revoke execute on function
   public.pos_business_day(text, timestamptz),
   public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text, text, timestamptz, text, text, text, text, numeric, boolean, text, text, jsonb),
   public.update_order_status(text, text, text, text),
-  public.refund_order_transaction(text, numeric, text, text, text, jsonb, text),
+  public.record_order_refund(text, text, text, jsonb, text, text, text, text, text, text, text),
   public.close_shift(text, numeric, text),
   public.get_shift_report(text),
   public.get_location_order_stats(text, date, date),
@@ -61,7 +61,7 @@ from public, anon, authenticated;
 grant execute on function
   public.create_order_with_transaction(text, text, text, text, text, boolean, text, text, text, jsonb, integer, numeric, numeric, numeric, numeric, numeric, integer, integer, text, boolean, text, jsonb, jsonb, text, text, text, text, timestamptz, text, text, text, text, numeric, boolean, text, text, jsonb),
   public.update_order_status(text, text, text, text),
-  public.refund_order_transaction(text, numeric, text, text, text, jsonb, text),
+  public.record_order_refund(text, text, text, jsonb, text, text, text, text, text, text, text),
   public.close_shift(text, numeric, text),
   public.get_shift_report(text),
   public.get_location_order_stats(text, date, date),

@@ -296,6 +296,22 @@ describe("stock and points in the demo sale", () => {
     expect(db.getTable("orders")).toHaveLength(ordersBefore + (refusal ? 0 : 1));
   });
 
+  it("puts refunded units back into stock, and a void puts back the rest", async () => {
+    const product = db.getTable("products")[0];
+    product.stock_quantity = 5;
+    product.reserved_stock = 0;
+    const item = { id: "line-a", type: "product", quantity: 3, subtotal: 300, product: { id: String(product.id), name: "Masala Dosa" } };
+    const { order } = await createOrder({ p_items: [item], p_subtotal: 300, p_total_amount: 300, p_payment_method: "cash" });
+    expect(db.getTable("products")[0].stock_quantity).toBe(2);
+    const refund = (args: Record<string, unknown>) =>
+      client.rpc<{ success: boolean }>("record_order_refund", { p_location_id: locationId, p_order_id: order.id, p_approved_by: "demo-staff", p_reason: "Cold", ...args });
+    expect((await refund({ p_kind: "refund", p_lines: [{ line_id: "line-a", quantity: 1 }] })).data).toMatchObject({ success: true });
+    expect(db.getTable("products")[0].stock_quantity).toBe(3);
+    db.update("orders", (row) => row.id === order.id, { order_status: "ready" });
+    expect((await refund({ p_kind: "void" })).data).toMatchObject({ success: true });
+    expect(db.getTable("products")[0].stock_quantity).toBe(5);
+  });
+
   it("credits the customer one point per whole 10 rupees paid, and none for a complimentary order", async () => {
     const customer = db.getTable("customers")[0];
     const before = Number(customer.points_balance ?? 0);

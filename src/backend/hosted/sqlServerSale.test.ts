@@ -208,32 +208,47 @@ describe("stock and points in the sale's transaction", () => {
   it("takes stock on the sale and puts it back on the refund, with the points", async () => {
     const sale = await sell({ p_customer_id: "c1" });
     expect(await counts()).toMatchObject({ stock: 1, points: 121 });
-    const refund = await call("refund_order_transaction", { p_order_id: sale.data!.order_id, p_reason: "Cold food", p_staff_session: MANAGER_SESSION });
-    expect(refund.data).toMatchObject({ success: true });
+    const refund = await call("record_order_refund", {
+      p_order_id: sale.data!.order_id,
+      p_kind: "refund",
+      p_lines: [{ line_id: "line-0", quantity: 2 }],
+      p_reason: "Cold food",
+      p_staff_session: MANAGER_SESSION,
+    });
+    expect(refund.data).toMatchObject({ success: true, order_status: "refunded", total: 210 });
     expect(await counts()).toMatchObject({ stock: 3, points: 100, transactions: 2 });
     const payments = await db.rows("transactions");
     expect(payments.map((t) => [t.total_amount, t.payment_method, (t.metadata as BackendRow).kind])).toEqual([
       [210, "cash", "sale"],
       [-210, "cash", "refund"],
     ]);
-    expect(payments[1].metadata).toMatchObject({ refund_of: payments[0].id, reason: "Cold food", approved_by: "st-manager" });
+    expect(payments[1].metadata).toMatchObject({ refund_of: payments[0].id, reason: "Cold food", approved_by: "st-manager", lines: [{ line_id: "line-0", quantity: 2 }] });
     const [order] = await db.rows("orders");
     expect(order.order_status).toBe("refunded");
-    expect((await call("refund_order_transaction", { p_order_id: sale.data!.order_id, p_amount: 1, p_reason: "Again", p_staff_session: MANAGER_SESSION })).data).toEqual({
-      success: false,
-      error: "Only 0.00 of this order is left to refund",
-    });
+    const again = await call("record_order_refund", { p_order_id: sale.data!.order_id, p_lines: [{ line_id: "line-0", quantity: 1 }], p_reason: "Again", p_staff_session: MANAGER_SESSION });
+    expect(again.data).toEqual({ success: false, error: "This order cannot be refunded" });
   });
 
-  it("refuses a refund without the right, and a void of a part", async () => {
-    const sale = await sell();
-    const refund = (args: Args) => call("refund_order_transaction", { p_order_id: sale.data!.order_id, p_reason: "Wrong order", ...args });
-    expect((await refund({ p_staff_session: CASHIER_SESSION })).data).toEqual({ success: false, error: "A refund is not allowed for this staff member" });
-    expect((await refund({ p_staff_session: MANAGER_SESSION, p_kind: "void", p_amount: 10 })).data).toEqual({
-      success: false,
-      error: "A void takes back the whole order; refund a part instead",
-    });
-    expect(await counts()).toMatchObject({ transactions: 1, stock: 1 });
+  it.each<[string, Args, string]>([
+    ["a cashier without the right", { p_staff_session: CASHIER_SESSION }, "Not allowed to void or refund orders"],
+    ["no staff session", {}, "Not allowed to void or refund orders"],
+    ["no reason", { p_staff_session: MANAGER_SESSION, p_reason: " " }, "A reason is needed"],
+    ["more units than were sold", { p_staff_session: MANAGER_SESSION, p_lines: [{ line_id: "line-0", quantity: 3 }] }, "Only 2 of Masala Dosa left to refund"],
+    ["no units at all", { p_staff_session: MANAGER_SESSION, p_lines: [] }, "Choose at least one item to refund"],
+    ["a tender that took nothing", { p_staff_session: MANAGER_SESSION, p_tender: "card" }, "That tender did not take enough to give this back"],
+  ])("refuses a refund with %s, writing nothing", async (_name, args, error) => {
+    const sale = await sell({ p_customer_id: "c1" });
+    const before = await counts();
+    const answer = await call("record_order_refund", { p_order_id: sale.data!.order_id, p_reason: "Wrong order", p_lines: [{ line_id: "line-0", quantity: 1 }], ...args });
+    expect(answer.data).toEqual({ success: false, error });
+    expect(await counts()).toEqual(before);
+  });
+
+  it("a void takes every unit back, whatever lines are named", async () => {
+    const sale = await sell({ p_customer_id: "c1" });
+    const voided = await call("record_order_refund", { p_order_id: sale.data!.order_id, p_kind: "void", p_lines: [], p_reason: "Wrong table", p_staff_session: MANAGER_SESSION });
+    expect(voided.data).toMatchObject({ success: true, order_status: "cancelled", total: 210 });
+    expect(await counts()).toMatchObject({ stock: 3, points: 100, transactions: 2 });
   });
 
   it("counts two point updates made at the same moment from two terminals", async () => {
@@ -292,7 +307,9 @@ describe("orders and payments that cannot be rewritten", () => {
     );
     const sale = await sell({ p_staff_session: MANAGER_SESSION });
     await sell({ p_items: [coffee()], p_subtotal: 40, p_tax_amount: 2, p_total_amount: 42, p_payment_method: "upi" });
-    await call("refund_order_transaction", { p_order_id: sale.data!.order_id, p_amount: 10, p_reason: "Late", p_staff_session: MANAGER_SESSION });
+    // One of the two dosas back: its share of what was charged, 100 × 1.05.
+    const part = await call("record_order_refund", { p_order_id: sale.data!.order_id, p_lines: [{ line_id: "line-0", quantity: 1 }], p_reason: "Late", p_staff_session: MANAGER_SESSION });
+    expect(part.data).toMatchObject({ success: true, order_status: "partially_refunded", total: 105 });
     // What the terminal writes is ignored: the totals are the payments' sums.
     const closed = await db.callAs("authenticated", TERMINAL, {
       sql: `update shifts set status = 'closed', closing_cash = 700, total_sales = 1 where id = $1`,
@@ -300,7 +317,7 @@ describe("orders and payments that cannot be rewritten", () => {
     });
     expect(closed.error?.code).toBe("42501");
     const answer = await call("close_shift", { p_shift_id: shift.id, p_closing_cash: 700, p_staff_session: MANAGER_SESSION });
-    expect(answer.data).toMatchObject({ success: true, shift: { status: "closed", closing_cash: 700, total_sales: 242, total_cash_sales: 200, total_upi_sales: 42, total_orders: 2 } });
+    expect(answer.data).toMatchObject({ success: true, shift: { status: "closed", closing_cash: 700, total_sales: 147, total_cash_sales: 105, total_upi_sales: 42, total_orders: 2 } });
 
     const audit = await db.query<{ table_name: string; action: string; device_id: string; staff_id: string | null; changed: string[] }>(
       `select table_name, action, device_id, staff_id, array(select jsonb_object_keys(coalesce(new_values, '{}'))) as changed from audit_log order by id`,
@@ -313,6 +330,7 @@ describe("orders and payments that cannot be rewritten", () => {
       ["orders", "INSERT", "POS_BLR", null],
       ["transactions", "INSERT", "POS_BLR", null],
       ["transactions", "INSERT", "POS_BLR", "st-manager"],
+      ["orders", "UPDATE", "POS_BLR", "st-manager"],
       ["shifts", "UPDATE", "POS_BLR", "st-manager"],
     ]);
     expect(audit.at(-1)!.changed.sort()).toEqual(["closing_cash", "shift_end", "status", "total_cash_sales", "total_orders", "total_sales", "total_upi_sales"]);
