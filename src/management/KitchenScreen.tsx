@@ -5,11 +5,11 @@ import { KitchenService } from "../domain/kitchenService";
 import { ordersQueries } from "../domain/ordersQueries";
 import { orderTypeWords, type Order } from "../domain/records";
 import { readText, writeJson } from "../platform/keyValueStore";
-import { catalogQueries } from "../selling/catalogQueries";
 import { useLocationId } from "../shell/deviceConfig";
 import { Button, DialogFrame, Spinner, cn } from "../ui";
 import { toast } from "../ui/toast";
 import { useKitchenNow } from "./kitchenClock";
+import { kitchenQueries } from "./kitchenQueries";
 import {
   ageClass,
   allDayCounts,
@@ -244,7 +244,7 @@ export function KitchenScreen() {
   const queryClient = useQueryClient();
   const ordersQuery = useQuery({ ...ordersQueries.active(locationId), refetchOnMount: "always" });
   useRealtimeInvalidation("orders-realtime", "orders", locationId, ordersQueries.all());
-  const categoriesQuery = useQuery(catalogQueries.categories(locationId));
+  const categoriesQuery = useQuery(kitchenQueries.stations(locationId));
   const [station, setStation] = useState<ReadonlySet<string>>(readStation);
   const [recallOpen, setRecallOpen] = useState(false);
 

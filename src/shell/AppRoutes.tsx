@@ -2,7 +2,6 @@ import { useEffect, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { readText } from "../platform/keyValueStore";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
-import { isKitchenOnly } from "../staff/staffRoles";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
 import { EntryVersionOffer } from "./EntryVersionOffer";
@@ -29,14 +28,12 @@ const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/kitchen": KitchenScreen,
 };
 
-/** The role of the stored session, read only to pick the first screen; the session itself is checked by its provider. */
-function storedRole(session: string): string | null {
-  try {
-    const parsed: unknown = JSON.parse(session);
-    return parsed !== null && typeof parsed === "object" && typeof (parsed as { role?: unknown }).role === "string" ? (parsed as { role: string }).role : null;
-  } catch {
-    return null;
-  }
+/**
+ * Whether the stored session is a kitchen member's, read only to pick the code to fetch first (the
+ * frame checks the session itself); a plain text test keeps the sign-in rules out of the first chunk.
+ */
+function storedSessionIsKitchen(session: string): boolean {
+  return /"role"\s*:\s*"kitchen"/.test(session);
 }
 
 /** The code a start at this path draws first: its screen, after the frame's guards, and the frame itself on a frame route. */
@@ -49,7 +46,7 @@ function firstScreenAt(pathname: string): PreloadableComponent<object>[] {
   const session = readText(STAFF_AUTH_KEY);
   if (session === null) return [TerminalFrame, LoginScreen];
   // A kitchen member's every path ends on the kitchen display.
-  if (isKitchenOnly(storedRole(session))) return [TerminalFrame, KitchenScreen];
+  if (storedSessionIsKitchen(session)) return [TerminalFrame, KitchenScreen];
   // Any other path is sent on to the terminal.
   return [TerminalFrame, Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen];
 }
