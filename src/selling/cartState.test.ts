@@ -124,7 +124,7 @@ describe("coupons and totals", () => {
       ...terms,
     });
     // ₹200 of lines, 10 % off: ₹20; a ₹40 line removed leaves 10 % of ₹160.
-    let state = withLines(newLine(dosa, { quantity: 4, subtotal: 160 }), newLine(dosa));
+    let state = withLines(newLine(dosa, { quantity: 4, subtotal: 160 }), newLine(dosa, { notes: "Jain" }));
     state = cart.addCoupon(state, percent("PERCENT10", 10));
     expect(cart.getDiscountTotal(state)).toBe(20);
     state = cart.removeItem(state, state.items[1].id);
