@@ -31,7 +31,7 @@ test.afterEach(async () => {
 // the other, each on a brand no other test file uses, so no other test's sales reach their boards.
 test.describe.configure({ mode: "serial" });
 
-const rupees = (amount: number) => `₹${amount.toFixed(0)}`;
+const rupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
 test.describe("the orders and tables boards", () => {
   test("a sale moves through the kitchen steps to the past tab and reprints on screen", async ({ browser }) => {
@@ -154,6 +154,10 @@ test.describe("the shift", () => {
     await countTheDrawer(page, (expected - 10).toFixed(2));
     await expect(page.getByText("Difference: ₹-10.00 (Short)")).toBeVisible();
     await page.getByRole("button", { name: "Confirm Close" }).click();
+    // The close ends on the shift's report; the next shift starts from there.
+    await expect(page.getByRole("heading", { name: "Shift closed" })).toBeVisible();
+    await expect(page.getByRole("figure", { name: "Z report" })).toContainText("Difference (Short)");
+    await page.getByRole("button", { name: "Start New Shift" }).click();
     await expect(page.getByRole("heading", { name: "Start New Shift" })).toBeVisible();
   });
 });
