@@ -97,6 +97,8 @@ function hostedPictureSources(hosted: boolean): Plugin {
   };
 }
 
+const REACT_ROUTER_PRODUCTION = fileURLToPath(new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url));
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   if (command === "build") {
@@ -123,6 +125,9 @@ export default defineConfig(({ command, mode }) => {
       versionFilePlugin({ version: env.VITE_APP_VERSION || packageJson.version, minimum: env.VITE_MINIMUM_VERSION || "0.0.0" }),
       installableApp,
     ],
+    // react-router's package points every condition at its development build (dev warnings checked on
+    // every render); a build takes the production one it ships beside it.
+    resolve: command === "build" ? { alias: [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] } : undefined,
     server: { host: true, port: 5173 },
     preview: { host: true, port: 4173 },
     // The manifest lets scripts/checkBundleSize.ts follow which chunks a route loads before its first render.
@@ -145,8 +150,8 @@ export default defineConfig(({ command, mode }) => {
       include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
       restoreMocks: true,
       testTimeout: 15000,
-      // On a loaded CI machine a timing-sensitive case may miss once; it must pass on its second run.
-      retry: process.env.CI ? 1 : 0,
+      // No retry: a test that fails once on a busy machine has a cause to find (`npm run test:stress`).
+      retry: 0,
     },
   };
 });

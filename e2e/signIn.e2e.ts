@@ -32,7 +32,8 @@ test.describe("first launch and sign-in", () => {
     await page.reload();
     await seeTheTerminalFrame(page);
     await expect(page).toHaveURL(/\/$/);
-    expect(await page.evaluate(() => sessionStorage.getItem("sawSpinner"))).toBe("yes");
+    // The stored session draws the frame at once, while the backend confirms it: no spinner first.
+    expect(await page.evaluate(() => sessionStorage.getItem("sawSpinner"))).toBeNull();
 
     await goTo(page, "Orders");
     await expect(page).toHaveURL(/\/orders$/);

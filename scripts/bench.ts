@@ -51,7 +51,7 @@ async function main(): Promise<number> {
   try {
     const rows = only ? ROWS.filter((row) => row.name.includes(only)) : ROWS;
     console.log(`Measuring ${rows.length} rows (CPU slowed 4×)…`);
-    const results = await runRows({ browser, repoRoot, appUrl, bareUrl }, rows, (line) => console.log(line));
+    const results = await runRows({ browser, repoRoot, appUrl, bareUrl, bareDir }, rows, (line) => console.log(line));
     console.log("\n" + formatTable(results) + "\n");
     const over = results.filter((result) => !result.withinBudget);
     if (over.length > 0) console.log(`${over.length} of ${results.length} rows over budget.`);

@@ -30,7 +30,7 @@ describe("initialChunks", () => {
     expect(files(keys)).toEqual(["assets/index.js", "assets/large.js", "assets/vendor.js", ...extra].sort());
   });
 
-  it("counts the backend's chunk, and the catalogues it loads, when the entry loads the backend on its own", () => {
+  it("leaves the backend's chunk out of the first render, and counts it with its catalogues when asked", () => {
     const manifest: Manifest = {
       "index.html": { file: "assets/index.js", isEntry: true, dynamicImports: ["src/backend/demoStart.ts", "src/staff/ActivationScreen.tsx"] },
       "src/backend/demoStart.ts": { file: "assets/demoStart.js", isDynamicEntry: true, imports: ["_demoDb.js"], dynamicImports: ["src/demo/presets/large.ts"] },
@@ -38,8 +38,10 @@ describe("initialChunks", () => {
       "src/demo/presets/large.ts": { file: "assets/large.js", isDynamicEntry: true },
       "src/staff/ActivationScreen.tsx": { file: "assets/ActivationScreen.js", isDynamicEntry: true },
     };
-    const keys = initialChunks(manifest, "src/staff/ActivationScreen.tsx", sizeOf, () => true);
-    expect([...keys].map((key) => manifest[key].file).sort()).toEqual(["assets/ActivationScreen.js", "assets/demoDb.js", "assets/demoStart.js", "assets/index.js", "assets/large.js"]);
+    const shown = (keys: Set<string>) => [...keys].map((key) => manifest[key].file).sort();
+    expect(shown(initialChunks(manifest, "src/staff/ActivationScreen.tsx", sizeOf, () => true))).toEqual(["assets/ActivationScreen.js", "assets/index.js"]);
+    const withBackend = initialChunks(manifest, "src/staff/ActivationScreen.tsx", sizeOf, () => true, { withBackend: true });
+    expect(shown(withBackend)).toEqual(["assets/ActivationScreen.js", "assets/demoDb.js", "assets/demoStart.js", "assets/index.js", "assets/large.js"]);
   });
 
   it("fails for a screen that is not in the build nor in the sources", () => {

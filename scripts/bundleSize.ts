@@ -22,14 +22,17 @@ export interface StartRoute {
 
 export interface RouteSize {
   route: string;
+  /** What loads before the first render. */
   gzipBytes: number;
   files: Array<{ file: string; gzipBytes: number }>;
+  /** With the backend's chunk and the largest catalogue, which the first render does not wait for but the first product card does. */
+  withBackendBytes: number;
 }
 
 /** Where the brands' catalogues live; start-up loads the active one before its first render. */
 export const CATALOGUE_SOURCES = "src/demo/presets/";
 
-/** The backend of a build, a chunk of its own that start-up waits for before its first render. */
+/** The backend of a build, a chunk of its own that start-up loads beside the first render, without waiting for it. */
 export const BACKEND_STARTS = ["src/backend/demoStart.ts", "src/backend/hosted/hostedClient.ts"];
 
 export function entryKey(manifest: Manifest): string {
@@ -49,15 +52,22 @@ export function staticClosure(manifest: Manifest, key: string, into = new Set<st
 }
 
 /**
- * The manifest keys a route loads before its first render: the entry with its static imports, the
- * backend's chunk with its own, the route's screen chunk with its own (none when the screen is bundled
- * into the entry), and the largest brand catalogue, since which brand is active is only known on the
+ * The manifest keys a route loads before its first render: the entry with its static imports and the
+ * route's screen chunk with its own (none when the screen is bundled into the entry). With
+ * `withBackend`, also the backend's chunk with its own, which the first data waits for. Either way, the
+ * largest brand catalogue that those chunks load, since which brand is active is only known on the
  * device.
  */
-export function initialChunks(manifest: Manifest, screen: string, sizeOf: (key: string) => number, sourceExists: (source: string) => boolean): Set<string> {
+export function initialChunks(
+  manifest: Manifest,
+  screen: string,
+  sizeOf: (key: string) => number,
+  sourceExists: (source: string) => boolean,
+  { withBackend = false }: { withBackend?: boolean } = {},
+): Set<string> {
   const entry = entryKey(manifest);
   const keys = staticClosure(manifest, entry);
-  for (const backend of BACKEND_STARTS) if (manifest[backend]) staticClosure(manifest, backend, keys);
+  if (withBackend) for (const backend of BACKEND_STARTS) if (manifest[backend]) staticClosure(manifest, backend, keys);
   if (manifest[screen]) staticClosure(manifest, screen, keys);
   else if (!sourceExists(screen)) throw new Error(`No screen source ${screen}: update the routes of the size check`);
 
@@ -92,12 +102,16 @@ export function measureStartRoutes(distDir: string, routes: readonly StartRoute[
     return size;
   };
   const sourceExists = (source: string) => existsSync(join(projectDir, source));
-  return routes.map(({ route, screen }) => {
-    const files = [...initialChunks(manifest, screen, sizeOf, sourceExists)]
+  const scripts = (keys: Set<string>) =>
+    [...keys]
       .filter((key) => manifest[key].file.endsWith(".js"))
       .map((key) => ({ file: manifest[key].file, gzipBytes: sizeOf(key) }))
       .sort((a, b) => b.gzipBytes - a.gzipBytes);
-    return { route, gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0), files };
+  const total = (files: Array<{ gzipBytes: number }>) => files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  return routes.map(({ route, screen }) => {
+    const files = scripts(initialChunks(manifest, screen, sizeOf, sourceExists));
+    const withBackendBytes = total(scripts(initialChunks(manifest, screen, sizeOf, sourceExists, { withBackend: true })));
+    return { route, gzipBytes: total(files), files, withBackendBytes };
   });
 }
 

@@ -1,4 +1,4 @@
-import { StrictMode, type ComponentType } from "react";
+import { StrictMode, useEffect, useState, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
 import "@fontsource-variable/inter";
@@ -6,31 +6,55 @@ import "./index.css";
 import { createQueryClient } from "./shell/queryClient";
 import { RootErrorBoundary } from "./shell/RootErrorBoundary";
 import { ToastArea } from "./ui/toast";
+import { warmClassMerging } from "./ui/cn";
 import { PosApp } from "./shell/PosApp";
 import { preloadFirstScreen } from "./shell/AppRoutes";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
 import { hasDesktopHost } from "./platform/desktopHost";
-import { startBackend } from "./backend/startBackend";
+import { startBackendInBackground } from "./backend/startBackend";
 import { registerServiceWorker } from "./offline/serviceWorker";
 
 const rootElement = document.getElementById("root")!;
 
-// 0. What the start needs beyond this chunk arrives side by side: the backend (the hosted project this
-// build names, else the demo database, seeded from the active brand's catalogue) and the code of the
-// first screen. Drawing before that screen's code is here would show a loading fallback, and React
-// then holds the screen back for about 300 ms.
-// (A promise rather than a top-level await: with one, the bundler would split this chunk apart so that
+// 0. The backend starts at once (the hosted project this build names, else the demo database, seeded
+// from the active brand's catalogue), but the first screen does not wait for it: until it is there the
+// installed client keeps every call and makes it once it is. The first screen's code is waited for:
+// drawing before it is here would show a loading fallback, and React then holds the screen back for
+// about 300 ms.
+// (Promises rather than a top-level await: with one, the bundler would split this chunk apart so that
 // the chunks loaded here could not wait on it.)
-// 1. The backend client is created by startBackend, before anything else.
-void Promise.allSettled([startBackend(), preloadFirstScreen(window.location.pathname)]).then(([backend]) => {
-  if (backend.status === "rejected") showStartFailure(backend.reason);
-  else start(backend.value.DemoControls);
-});
+// 1. The backend client is installed by startBackendInBackground, before anything else.
+const backend = startBackendInBackground();
+const root = createRoot(rootElement);
+void preloadFirstScreen(window.location.pathname).then(start);
+backend.catch(showStartFailure);
 
-// The installed app's service worker, once the page has loaded (not in the native shell or desktop host).
+// The installed app's service worker, once the start has settled (not in the native shell or desktop host).
 registerServiceWorker();
 
-function start(DemoControls: ComponentType | null) {
+/** The demo's own controls (its setup button) join once the demo backend is there. */
+function BackendControls() {
+  const [Controls, setControls] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let open = true;
+    void backend.then(
+      ({ DemoControls }) => {
+        if (open && DemoControls) setControls(() => DemoControls);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return Controls ? <Controls /> : null;
+}
+
+let failed = false;
+const CLASS_MERGING_WARM_UP_MS = 1000;
+
+function start() {
+  if (failed) return;
   // 2. The query cache.
   const queryClient = createQueryClient();
 
@@ -41,17 +65,21 @@ function start(DemoControls: ComponentType | null) {
   console.log("[POS] Desktop host bridge present:", hasDesktopHost());
   console.log("[POS] User Agent:", navigator.userAgent);
 
-  // 4. The heartbeat starts here, not waited for (its module arrives on its own, after this chunk).
-  void import("./offline/heartbeatService")
+  // 4. The heartbeat starts once the backend is there, not waited for (its module arrives on its own, after this chunk).
+  void backend
+    .then(() => import("./offline/heartbeatService"))
     .then(({ HeartbeatService }) => HeartbeatService.getInstance().initialize())
     .catch((error: unknown) => console.error("🔄 HeartbeatService: could not start:", error));
 
-  // 5. The screen tree.
-  createRoot(rootElement).render(
+  // 5. Class merging builds its map once the first screen is up, not on its path.
+  setTimeout(warmClassMerging, CLASS_MERGING_WARM_UP_MS);
+
+  // 6. The screen tree.
+  root.render(
     <StrictMode>
       <RootErrorBoundary>
         <QueryClientProvider client={queryClient}>
-          {DemoControls && <DemoControls />}
+          <BackendControls />
           <PosApp />
           <ToastArea />
         </QueryClientProvider>
@@ -62,10 +90,11 @@ function start(DemoControls: ComponentType | null) {
 
 /** Without its backend (the demo's catalogue chunk, or the hosted client's) nothing can start; the error screen says so and offers the reload. */
 function showStartFailure(error: unknown) {
+  failed = true;
   function StartFailure(): never {
     throw error;
   }
-  createRoot(rootElement).render(
+  root.render(
     <RootErrorBoundary>
       <StartFailure />
     </RootErrorBoundary>,

@@ -190,6 +190,8 @@ export async function buildBarePage(dir: string, { font = "inter" }: BarePageOpt
       mode: "production",
       logLevel: "warn",
       plugins: [react(), tailwindcss()],
+      // As in the terminal's build: react-router's production build, which its package does not name.
+      resolve: { alias: [{ find: /^react-router$/, replacement: join(PROJECT_DIR, "node_modules/react-router/dist/production/index.mjs") }] },
       build: { outDir, emptyOutDir: true, target: "es2022" },
     });
   } finally {

@@ -15,6 +15,8 @@ export interface BenchEnv {
   appUrl: string;
   /** A bare React page built with the same tools, for comparisons. */
   bareUrl: string;
+  /** That page's build. */
+  bareDir: string;
 }
 
 export interface RunPage {

@@ -5,6 +5,8 @@ export interface StoredTerminalOptions {
   deviceId: string;
   deviceUUID: string;
   deviceName: string;
+  /** False leaves no cashier signed in; the default is the demo cashier. */
+  signedIn?: boolean;
   /** Demo settings by key: a number is stored, 0 removes the key. */
   demoCounts?: Record<string, number>;
   /**
@@ -45,7 +47,7 @@ export function storedTerminalScript(options: StoredTerminalOptions): string {
     if (sessionStorage.getItem("bench-seeded")) return;
     sessionStorage.setItem("bench-seeded", "1");
     localStorage.setItem("pos_device_config", ${JSON.stringify(JSON.stringify(config))});
-    localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});
+    ${options.signedIn === false ? `localStorage.removeItem("pos_staff_auth");` : `localStorage.setItem("pos_staff_auth", ${JSON.stringify(JSON.stringify(staff))});`}
     // The demo was set up before, so its setup dialog does not open over the terminal.
     localStorage.setItem("demo:onboarded", "1");
     ${shiftScript}

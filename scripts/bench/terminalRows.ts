@@ -2,6 +2,7 @@
  * The terminal's rows: what a cashier waits for at start, on a tap and on a keystroke, with the demo
  * catalogue and with 20,000 generated products.
  */
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Locator, Page } from "@playwright/test";
@@ -177,33 +178,55 @@ function keystrokeToGrid(largeCatalogue: number, name: string, budget: number): 
   };
 }
 
+/** What the bare page's build loads (gzip): React, the router, the query cache, toasts, an icon. */
+function libraryFloorBytes(env: BenchEnv): number {
+  const assets = path.join(env.bareDir, "assets");
+  return readdirSync(assets)
+    .filter((name) => name.endsWith(".js"))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(assets, name))).length, 0);
+}
+
+const START_ROUTES = [
+  { route: "/activate", screen: "src/staff/ActivationScreen.tsx", budget: 130 },
+  { route: "/login", screen: "src/staff/LoginScreen.tsx", budget: 130 },
+  { route: "/", screen: "src/selling/TerminalScreen.tsx", budget: 150 },
+] as const;
+
 /**
- * What "/" loads before its first render, counted from the build's manifest as the size check counts
- * it; the note gives what the browser fetched until the first product card was drawn.
+ * What a start route loads before its first render, counted from the build's manifest as the size
+ * check counts it, beside the library floor (the bare page's build); for "/", the note also gives what
+ * the browser fetched until the first product card was drawn.
  */
-const initialJs: BenchRow = {
-  name: 'Initial JS of "/" (gzip)',
-  unit: "KB",
-  budget: 170,
-  runs: 1,
-  async measure(env) {
-    const [route] = measureStartRoutes(path.join(env.repoRoot, "dist"), [{ route: "/", screen: "src/selling/TerminalScreen.tsx" }], env.repoRoot);
-    const run = await openRunPage(env, { init: signedInTerminal(0) + FIRST_CARD_PROBE });
-    const scripts: Promise<number>[] = [];
-    let counting = true;
-    run.page.on("response", (response) => {
-      if (!counting || response.request().resourceType() !== "script") return;
-      scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
-    });
-    await run.page.goto(env.appUrl + "/");
-    await run.page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 60_000 });
-    counting = false;
-    const fetched = await Promise.all(scripts);
-    await run.context.close();
-    const fetchedKb = fetched.reduce((sum, size) => sum + size, 0) / 1000;
-    return { value: route.gzipBytes / 1000, note: `${route.files.length} files; ${fetchedKb.toFixed(1)} KB in ${fetched.length} files fetched by the first card` };
-  },
-};
+function initialJs({ route, screen, budget }: (typeof START_ROUTES)[number]): BenchRow {
+  return {
+    name: `Initial JS of "${route}" (gzip)`,
+    unit: "KB",
+    budget,
+    runs: 1,
+    async measure(env) {
+      const [size] = measureStartRoutes(path.join(env.repoRoot, "dist"), [{ route, screen }], env.repoRoot);
+      const floor = libraryFloorBytes(env);
+      const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+      const notes = [`library floor ${kb(floor)}, ${(size.gzipBytes / floor).toFixed(2)}×`, `${kb(size.withBackendBytes)} with the backend`];
+      if (route === "/") {
+        const run = await openRunPage(env, { init: signedInTerminal(0) + FIRST_CARD_PROBE });
+        const scripts: Promise<number>[] = [];
+        let counting = true;
+        run.page.on("response", (response) => {
+          if (!counting || response.request().resourceType() !== "script") return;
+          scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+        });
+        await run.page.goto(env.appUrl + "/");
+        await run.page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 60_000 });
+        counting = false;
+        const fetched = await Promise.all(scripts);
+        await run.context.close();
+        notes.push(`${kb(fetched.reduce((sum, bytes) => sum + bytes, 0))} in ${fetched.length} files fetched by the first card`);
+      }
+      return { value: size.gzipBytes / 1000, note: notes.join("; ") };
+    },
+  };
+}
 
 const heapAfterLargeStart: BenchRow = {
   name: `JS heap, ${LARGE_CATALOGUE.toLocaleString("en")} products, settled, after GC`,
@@ -221,33 +244,115 @@ const heapAfterLargeStart: BenchRow = {
   },
 };
 
-/** "/activate" on a fresh device against the bare page, each timed to the paint of its first text in the same run. */
-const firstTextOfActivation: BenchRow = {
-  name: 'First text of "/activate" vs a bare React page',
-  unit: "×",
-  budget: 1.3,
-  async measure(env): Promise<Measurement> {
-    const app = await openRunPage(env, { init: ONBOARDED_DEMO });
-    const appResult = await measureFirstText(app.page, env.appUrl + "/activate", { text: BARE_PAGE_TEXT });
-    await app.context.close();
-    const bare = await openRunPage(env);
-    const bareResult = await measureFirstText(bare.page, env.bareUrl + "/", { text: BARE_PAGE_TEXT });
-    await bare.context.close();
-    const fallback = appResult.fallbackShown ? ", a loading fallback showed first" : "";
-    return { value: appResult.ms / bareResult.ms, note: `${appResult.ms.toFixed(0)} ms vs ${bareResult.ms.toFixed(0)} ms${fallback}` };
-  },
-};
+/**
+ * A start route's first text against the bare page's, each timed to the paint of its text in the same
+ * run; the two alternate which goes first, run by run, so a busy machine weighs on both alike.
+ */
+function firstTextAgainstBarePage(name: string, route: string, text: string, init: string, budget: number): BenchRow {
+  return {
+    name,
+    unit: "×",
+    budget,
+    async measure(env, run): Promise<Measurement> {
+      const measureApp = async () => {
+        const app = await openRunPage(env, { init });
+        const result = await measureFirstText(app.page, env.appUrl + route, { text });
+        await app.context.close();
+        return result;
+      };
+      const measureBare = async () => {
+        const bare = await openRunPage(env);
+        const result = await measureFirstText(bare.page, env.bareUrl + "/", { text: BARE_PAGE_TEXT });
+        await bare.context.close();
+        return result;
+      };
+      let appResult, bareResult;
+      if (run % 2 === 0) {
+        appResult = await measureApp();
+        bareResult = await measureBare();
+      } else {
+        bareResult = await measureBare();
+        appResult = await measureApp();
+      }
+      const fallback = appResult.fallbackShown ? ", a loading fallback showed first" : "";
+      return { value: appResult.ms / bareResult.ms, note: `${appResult.ms.toFixed(0)} ms vs ${bareResult.ms.toFixed(0)} ms${fallback}` };
+    },
+  };
+}
+
+/** An enrolled terminal with no cashier signed in. */
+const ENROLLED_DEMO = storedTerminalScript({ deviceId: "POS_BENCH01", deviceUUID: "0b7f3d6e-3c1a-4f0e-9d57-6f1e2a3b4c5d", deviceName: "Bench Counter", signedIn: false });
+
+declare global {
+  interface Window {
+    __tapStamp?: number;
+    __tapFrame?: number;
+  }
+}
+
+/**
+ * A real pointer tap (a press and a release sent to the browser as its input), from the pointerdown
+ * event's own time stamp to the end of the first frame drawn after the cart changed: what the cashier
+ * sees, including the browser's delivery of the input. Three taps a run; the run's figure is their median.
+ */
+function pointerTapToCartLine(largeCatalogue: number, name: string, budget: number): BenchRow {
+  return {
+    name,
+    unit: "ms",
+    budget,
+    async measure(env) {
+      const { context, page, cdp } = await openTerminal(env, largeCatalogue);
+      await settle(page);
+      const cards = page.locator("[data-product-card]:not([aria-label$='Out of Stock'])");
+      const times: number[] = [];
+      const toDom: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => {
+          window.__tapStamp = undefined;
+          window.__tapFrame = undefined;
+          window.__benchChange = undefined;
+          window.addEventListener("pointerdown", (event) => (window.__tapStamp = event.timeStamp), { capture: true, once: true });
+          const cart = document.querySelector('aside[aria-label="Cart"]')!;
+          const observer = new MutationObserver(() => {
+            if (window.__tapStamp === undefined || window.__benchChange !== undefined) return;
+            window.__benchChange = performance.now();
+            observer.disconnect();
+            // A message posted from an animation frame is handled once that frame has been painted.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (window.__tapFrame = performance.now());
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(cart, { childList: true, subtree: true, characterData: true, attributes: true });
+        });
+        await tap(cdp, cards.nth(i));
+        await page.waitForFunction(() => window.__tapFrame !== undefined, undefined, { timeout: 10_000 });
+        const { stamp, change, frame } = await page.evaluate(() => ({ stamp: window.__tapStamp!, change: window.__benchChange!, frame: window.__tapFrame! }));
+        times.push(frame - stamp);
+        toDom.push(change - stamp);
+        await page.waitForTimeout(300);
+      }
+      await context.close();
+      return { value: middle(times), note: `${middle(toDom).toFixed(1)} ms to the DOM` };
+    },
+  };
+}
 
 const large = LARGE_CATALOGUE.toLocaleString("en");
 
 /** The rows of this benchmark, in the order they are printed; later work appends its own. */
 export const TERMINAL_ROWS: readonly BenchRow[] = [
-  initialJs,
+  ...START_ROUTES.map(initialJs),
   coldStart(0, "Cold start to first product card, demo catalogue", 1500),
   coldStart(LARGE_CATALOGUE, `Cold start to first product card, ${large} products`, 1500),
   tapToCartLine(0, "Tap to cart line, demo catalogue", 16),
   tapToCartLine(LARGE_CATALOGUE, `Tap to cart line, ${large} products`, 50),
+  pointerTapToCartLine(0, "Tap to cart line, through a real pointer tap, from the pointerdown time stamp to the next frame, demo catalogue", 40),
+  pointerTapToCartLine(LARGE_CATALOGUE, `Tap to cart line, through a real pointer tap, from the pointerdown time stamp to the next frame, ${large} products`, 50),
   keystrokeToGrid(LARGE_CATALOGUE, `Keystroke to filtered grid, ${large} products`, 50),
   heapAfterLargeStart,
-  firstTextOfActivation,
+  firstTextAgainstBarePage('First text of "/activate" vs a bare React page', "/activate", BARE_PAGE_TEXT, ONBOARDED_DEMO, 1.3),
+  firstTextAgainstBarePage('First text of "/login" vs a bare React page', "/login", "Staff Login", ENROLLED_DEMO, 1.3),
+  firstTextAgainstBarePage('Signed-in frame ("/", "Current Order") vs a bare React page', "/", "Current Order", signedInTerminal(0), 1.4),
 ];

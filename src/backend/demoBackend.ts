@@ -64,10 +64,11 @@ declare global {
  * the mode is a constant that is not "e2e", so the bundler drops the whole body: a user's page has no
  * handle on the backend whatever its address says.
  */
-export function exposeForBrowserTests(client: BackendClient): void {
+export function exposeForBrowserTests(client: BackendClient, startSearch?: string): void {
   if (import.meta.env.MODE !== "e2e") return;
   if (typeof window === "undefined") return;
-  if (!new URLSearchParams(window.location.search).has(BROWSER_TEST_FLAG)) return;
+  // The address the page was opened with: the first screen may have moved on before the backend was there.
+  if (!new URLSearchParams(startSearch ?? window.location.search).has(BROWSER_TEST_FLAG)) return;
   window.__posBackend = client;
 }
 

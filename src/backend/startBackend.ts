@@ -1,13 +1,9 @@
-import type { ComponentType } from "react";
-import type { BackendClient } from "./client";
 import { setBackendClient } from "./backendClient";
+import { createPendingClient } from "./pendingClient";
+import type { StartedBackend } from "./startedBackend";
 import { BACKEND_ANON_KEY_SETTING, BACKEND_URL_SETTING, readHostedBackendSettings } from "../lib/backendSettings";
 
-export interface StartedBackend {
-  client: BackendClient;
-  /** What the demo draws beside the terminal (its setup button); nothing against a hosted project. */
-  DemoControls: ComponentType | null;
-}
+export type { StartedBackend } from "./startedBackend";
 
 /**
  * Creates the one backend client of the run and installs it: the hosted project the build names,
@@ -25,6 +21,21 @@ export async function startBackend(): Promise<StartedBackend> {
     setBackendClient(client);
     return { client, DemoControls: null };
   }
+  // Read before the first await: by the time the demo's chunk is here, the first screen may have changed the address.
+  const startSearch = typeof window === "undefined" ? "" : window.location.search;
   const { startDemoBackend } = await import("./demoStart");
-  return startDemoBackend();
+  return startDemoBackend(startSearch);
+}
+
+/**
+ * Starts the backend without holding anything up: until it is there, the installed client keeps every
+ * call and makes it on the real client once it is (see pendingClient), so the first screen draws
+ * while the backend starts.
+ */
+export function startBackendInBackground(): Promise<StartedBackend> {
+  const started = startBackend();
+  // startBackend installs the real client itself once it has one; the pending one stands in until then.
+  const hosted = Boolean(import.meta.env.VITE_UPDATES_BASE_URL && import.meta.env.VITE_UPDATES_ANON_KEY);
+  setBackendClient(createPendingClient(started.then((backend) => backend.client), { terminalIdentity: hosted }));
+  return started;
 }

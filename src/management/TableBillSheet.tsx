@@ -1,4 +1,4 @@
-import { Suspense, useState } from "react";
+import { useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
 import { ArrowRightLeft, Clock, Combine, Plus, Printer, Wallet } from "lucide-react";
@@ -10,10 +10,8 @@ import { useCartActions } from "../selling/CartProvider";
 import { BillLines, minutesSince, printBill } from "../selling/TableBillDialog";
 import { billRounds } from "../selling/billReading";
 import { PRINT_BILL, openBillOfTable } from "../selling/tableBill";
-import { Button, cn, lazyWithRetry } from "../ui";
+import { Button, cn } from "../ui";
 import { toast } from "../ui/toast";
-
-const TableBillDialog = lazyWithRetry(() => import("../selling/TableBillDialog"));
 
 export const ADD_ITEMS = "Add items";
 export const MOVE_TO_TABLE = "Move to table…";
@@ -25,16 +23,17 @@ export interface TableBillSheetProps {
   tables: readonly DiningTable[];
   bills: readonly Order[];
   onDone: () => void;
+  /** Takes payment of the bill; its screen outlives this sheet, which closes once the bill is paid. */
+  onCharge: (orderId: string) => void;
 }
 
 /** An occupied table's open bill in its sheet: what was sent, and what can be done with it. */
-export function TableBillSheet({ table, bill, tables, bills, onDone }: TableBillSheetProps) {
+export function TableBillSheet({ table, bill, tables, bills, onDone, onCharge }: TableBillSheetProps) {
   const navigate = useNavigate();
   const cart = useCartActions();
   const locationId = useLocationId() ?? "";
   const queryClient = useQueryClient();
   const [picking, setPicking] = useState<"move" | "merge" | null>(null);
-  const [charging, setCharging] = useState(false);
   const [busy, setBusy] = useState(false);
   const rounds = billRounds(bill);
   const seated = minutesSince(bill.created_at);
@@ -141,13 +140,12 @@ export function TableBillSheet({ table, bill, tables, bills, onDone }: TableBill
             <Combine className="size-5" aria-hidden />
             {MERGE_WITH_TABLE}
           </Button>
-          <Button size="lg" className={cn("col-span-2")} onClick={() => setCharging(true)}>
+          <Button size="lg" className={cn("col-span-2")} onClick={() => onCharge(bill.id)}>
             <Wallet className="size-5" aria-hidden />
             {`Charge ₹${formatMoney(bill.total_amount ?? 0)}`}
           </Button>
         </div>
       )}
-      <Suspense fallback={null}>{charging && <TableBillDialog orderId={bill.id} onClose={() => setCharging(false)} />}</Suspense>
     </div>
   );
 }

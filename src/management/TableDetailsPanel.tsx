@@ -18,6 +18,7 @@ export interface TableDetailsPanelProps {
   bill?: Order | null;
   tables?: readonly DiningTable[];
   bills?: readonly Order[];
+  onCharge?: (orderId: string) => void;
 }
 
 function Fact({ label, children }: { label: string; children: React.ReactNode }) {
@@ -30,7 +31,7 @@ function Fact({ label, children }: { label: string; children: React.ReactNode })
 }
 
 /** A sheet over the tables board: from the bottom on phones, centred from `sm` up. */
-export function TableDetailsPanel({ table, onClose, onUpdate, bill = null, tables = [], bills = [] }: TableDetailsPanelProps) {
+export function TableDetailsPanel({ table, onClose, onUpdate, bill = null, tables = [], bills = [], onCharge = () => {} }: TableDetailsPanelProps) {
   if (!table) return null;
   const badge = tableStatusBadge(table.status);
   const zone = textOrNull(table.zone);
@@ -59,7 +60,7 @@ export function TableDetailsPanel({ table, onClose, onUpdate, bill = null, table
         {bill ? (
           // An unpaid bill keeps its table: it goes to cleaning when the bill is paid.
           <Suspense fallback={null}>
-            <TableBillSheet table={table} bill={bill} tables={tables} bills={bills} onDone={onClose} />
+            <TableBillSheet table={table} bill={bill} tables={tables} bills={bills} onDone={onClose} onCharge={onCharge} />
           </Suspense>
         ) : action ? (
           <Button

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import { LayoutGrid, RefreshCw } from "lucide-react";
@@ -8,12 +8,14 @@ import { tablesQueries } from "../domain/tablesQueries";
 import { tableBillQueries } from "../domain/tableBillQueries";
 import { openBillOfTable } from "../selling/tableBill";
 import { useLocationId } from "../shell/deviceConfig";
-import { Button, Spinner, cn } from "../ui";
+import { Button, Spinner, cn, lazyWithRetry } from "../ui";
 import { BADGE_CLASSES } from "./StatusBadge";
 import { TableCard, TableStatusIcon } from "./TableCard";
 import { TableDetailsPanel } from "./TableDetailsPanel";
 import { countTablesByStatus } from "./tableBoard";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
+
+const TableBillDialog = lazyWithRetry(() => import("../selling/TableBillDialog"));
 
 export function TablesScreen() {
   const locationId = useLocationId();
@@ -27,6 +29,7 @@ export function TablesScreen() {
   const bills = billsQuery.data ?? [];
   const [openId, setOpenId] = useState<string | null>(null);
   const [updatingId, setUpdatingId] = useState<string | null>(null);
+  const [billOrderId, setBillOrderId] = useState<string | null>(null);
 
   const tables = tablesQuery.data ?? [];
   const counts = countTablesByStatus(tables);
@@ -112,8 +115,13 @@ export function TablesScreen() {
         tables={tables}
         bills={bills}
         onClose={() => setOpenId(null)}
+        onCharge={(orderId) => {
+          setOpenId(null);
+          setBillOrderId(orderId);
+        }}
         onUpdate={(table, status) => void update(table, status)}
       />
+      <Suspense fallback={null}>{billOrderId && <TableBillDialog orderId={billOrderId} onClose={() => setBillOrderId(null)} />}</Suspense>
     </section>
   );
 }

@@ -5,7 +5,6 @@ import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
 import { isDeviceActivated } from "./deviceConfig";
 import { EntryVersionOffer } from "./EntryVersionOffer";
-import { TerminalFrame } from "./TerminalFrame";
 
 // Every screen is a chunk of its own. The one a start opens on is fetched before the first render, and
 // the terminal and sign-in screens of the start's walk right after it; the rest load on demand.
@@ -16,6 +15,8 @@ const OrdersScreen = lazyWithRetry(() => import("../management/OrdersScreen"));
 const TablesScreen = lazyWithRetry(() => import("../management/TablesScreen"));
 const ShiftScreen = lazyWithRetry(() => import("../staff/ShiftScreen"));
 const SettingsScreen = lazyWithRetry(() => import("./SettingsScreen"));
+// The frame around the working screens is code of its own too: activation and sign-in never draw it.
+const TerminalFrame = lazyWithRetry(() => import("./TerminalFrame"));
 
 const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/": TerminalScreen,
@@ -25,16 +26,16 @@ const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/settings": SettingsScreen,
 };
 
-/** The screen a start at this path ends on, after the frame's guards. */
-function firstScreenAt(pathname: string): PreloadableComponent<object> {
+/** The code a start at this path draws first: its screen, after the frame's guards, and the frame itself on a frame route. */
+function firstScreenAt(pathname: string): PreloadableComponent<object>[] {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, "") : pathname;
-  if (path === "/activate") return ActivationScreen;
-  if (path === "/login") return LoginScreen;
-  // Every other path is a frame route or lands on one, so the guards decide first.
-  if (!isDeviceActivated()) return ActivationScreen;
-  if (readText(STAFF_AUTH_KEY) === null) return LoginScreen;
+  if (path === "/activate") return [ActivationScreen];
+  if (path === "/login") return [LoginScreen];
+  // Every other path is a frame route or lands on one, so the frame's guards decide first.
+  if (!isDeviceActivated()) return [TerminalFrame, ActivationScreen];
+  if (readText(STAFF_AUTH_KEY) === null) return [TerminalFrame, LoginScreen];
   // Any other path is sent on to the terminal.
-  return Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen;
+  return [TerminalFrame, Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen];
 }
 
 /**
@@ -42,7 +43,15 @@ function firstScreenAt(pathname: string): PreloadableComponent<object> {
  * of behind a loading fallback. Never rejects: a screen that cannot load fails where it is drawn.
  */
 export function preloadFirstScreen(pathname: string): Promise<void> {
-  return firstScreenAt(pathname).preload().catch(() => undefined);
+  return Promise.all(firstScreenAt(pathname).map((screen) => screen.preload())).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Fetches the code of the frame and of every screen a start may open on (the test kit does it once). */
+export function preloadStartScreens(): Promise<void> {
+  return Promise.all([TerminalFrame, ActivationScreen, LoginScreen, TerminalScreen].map((screen) => screen.preload())).then(() => undefined);
 }
 
 /**
@@ -50,7 +59,7 @@ export function preloadFirstScreen(pathname: string): Promise<void> {
  * out), fetched once the first screen is up, so moving on never waits behind a loading fallback.
  */
 function preloadStartWalk(): void {
-  for (const screen of [LoginScreen, TerminalScreen]) void screen.preload().catch(() => undefined);
+  for (const screen of [LoginScreen, TerminalFrame, TerminalScreen]) void screen.preload().catch(() => undefined);
 }
 
 /** Long enough after start for the first screen and the start's own work to be done. */
@@ -92,7 +101,7 @@ export function AppRoutes() {
     <Routes>
       <Route path="/activate" element={<><OnDemand path="/activate"><ActivationScreen /></OnDemand><EntryVersionOffer /></>} />
       <Route path="/login" element={<><OnDemand path="/login"><LoginScreen /></OnDemand><EntryVersionOffer /></>} />
-      <Route element={<TerminalFrame />}>
+      <Route element={<OnDemand path="frame"><TerminalFrame /></OnDemand>}>
         <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
         <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />
         <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />

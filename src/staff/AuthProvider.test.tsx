@@ -1,4 +1,4 @@
-import { renderHook, screen } from "@testing-library/react";
+import { renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setOutageSimulation } from "../demo/outageSetting";
 import { saveDeviceConfig } from "../shell/deviceConfig";
@@ -21,13 +21,13 @@ describe("session restore at start", () => {
     expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
   });
 
-  it("shows a spinner, then the frame, and rewrites the stored profile from the staff row", async () => {
+  it("draws the frame at once on the stored profile, then rewrites the stored profile from the staff row", async () => {
     renderWithProviders({
       activated: true,
       signedIn: { full_name: "Old Name", can_void_orders: false, role: "trainee" },
     });
-    expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
-    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    await waitFor(() => expect(JSON.parse(localStorage.getItem(STAFF_AUTH_KEY) ?? "null")).toMatchObject({ full_name: "Demo Cashier" }));
     const stored = JSON.parse(localStorage.getItem(STAFF_AUTH_KEY) ?? "null");
     expect(stored).toMatchObject({ id: "demo-staff", full_name: "Demo Cashier", role: "cashier", can_void_orders: true });
     // Only the eleven profile fields are kept; no other column of the staff row.

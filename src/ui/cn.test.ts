@@ -1,5 +1,22 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { twMerge } from "tailwind-merge";
 import { describe, expect, it } from "vitest";
 import { cn } from "./cn";
+
+/** Every quoted text of the screens' sources that reads like a list of classes. */
+function classListsOfTheSources(): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : path.endsWith(".tsx") ? [path] : [];
+    });
+  const lists = new Set<string>();
+  for (const file of walk(resolve(__dirname, ".."))) {
+    for (const match of readFileSync(file, "utf8").matchAll(/"([a-z0-9[\]\-:/.%!&_()#,' ]+)"/g)) if (/[a-z]-/.test(match[1])) lists.add(match[1]);
+  }
+  return [...lists];
+}
 
 describe("cn", () => {
   it.each([
@@ -19,6 +36,22 @@ describe("cn", () => {
     ["shadow size and shadow colour both stay", ["shadow-sm", "shadow-primary/30"], "shadow-sm shadow-primary/30"],
   ])("%s", (_case, inputs, expected) => {
     expect(cn(...inputs)).toBe(expected);
+  });
+
+  it("gives what tailwind-merge gives for every class list of the sources, and for pairs of them", () => {
+    const lists = classListsOfTheSources();
+    expect(lists.length).toBeGreaterThan(100);
+    const differing: string[] = [];
+    let pair = 0;
+    for (const first of lists) {
+      for (const second of lists) {
+        // One pair in eleven keeps the run short; the lists alone are all checked.
+        if (pair++ % 11 !== 0 && second !== first) continue;
+        const joined = second === first ? first : `${first} ${second}`;
+        if (cn(joined) !== twMerge(joined)) differing.push(joined);
+      }
+    }
+    expect(differing.slice(0, 5)).toEqual([]);
   });
 
   it("skips empty values and takes conditional objects", () => {
