@@ -2,6 +2,7 @@ import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund } from "./demoRefunds";
+import { validateCoupon } from "./demoCoupons";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -360,6 +361,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return verifyStaffRight(db, safeArgs);
     case "record_order_refund":
       return recordOrderRefund(db, safeArgs);
+    case "validate_coupon":
+      return validateCoupon(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
