@@ -22,7 +22,7 @@ import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, FullScreenSpinner, cn } from "../ui";
+import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
 import { PENDING_ORDERS_KEY } from "./pendingOrdersKey";
