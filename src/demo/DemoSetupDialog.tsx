@@ -1,6 +1,7 @@
 import { useId, useState, type ReactNode } from "react";
 import { Play } from "lucide-react";
-import { Button, DialogFrame, cn } from "../ui";
+import { Button, DialogFrame, Switch, cn } from "../ui";
+import { ACCEPT_ANY_COUPON_LABEL, isAcceptAnyCouponOn, setAcceptAnyCoupon } from "./couponSetting";
 import { getDemoFlow, getDemoPreset, getDemoTheme, saveDemoSettings } from "./demoSettings";
 import { getDemoPresetMetaList } from "./presetRegistry";
 
@@ -62,6 +63,7 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
   const [brand, setBrand] = useState(getDemoPreset);
   const [flow, setFlow] = useState(getDemoFlow);
   const [theme, setTheme] = useState(getDemoTheme);
+  const [anyCoupon, setAnyCoupon] = useState(isAcceptAnyCouponOn);
   const running = presets.find((preset) => preset.id === runningPreset);
 
   const startDemo = () => {
@@ -131,6 +133,20 @@ export function DemoSetupDialog({ runningPreset, canCancel, onClose, onRestart }
             {`${preset.emoji} ${preset.brandName}`}
           </Chip>
         ))}
+      </Section>
+
+      <Section label="COUPONS">
+        <Switch
+          className="w-full"
+          checked={anyCoupon}
+          onChange={(on) => {
+            // Takes effect at once: the demo backend reads it at every code it checks.
+            setAcceptAnyCoupon(on);
+            setAnyCoupon(on);
+          }}
+          label={ACCEPT_ANY_COUPON_LABEL}
+          description="Off: only the location's own coupons (SAVE50, MEMBER10) give a discount."
+        />
       </Section>
     </DialogFrame>
   );

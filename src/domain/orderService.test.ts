@@ -305,12 +305,19 @@ describe("order lists", () => {
       return builder;
     }) as never);
 
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 0, 31, 10, 0)));
     const { data } = await OrderService.searchOrders(LOC, "K1,00");
+    vi.setSystemTime(new Date(Date.UTC(2026, 0, 31, 10, 30)));
+    const { data: fewer } = await OrderService.searchOrders(LOC, "K1,00");
+    vi.useRealTimers();
 
-    expect(filters).toEqual([containsAnyFilter(["order_number", "kot_number", "customer_name", "customer_phone"], "K1,00")]);
-    // The demo backend does not apply the pattern, so the location's newest orders come back.
+    expect(filters).toEqual([0, 1].map(() => containsAnyFilter(["order_number", "kot_number", "customer_name", "customer_phone"], "K1,00")));
+    // The demo backend does not apply the pattern, so the location's newest orders come back; only
+    // those of the last 30 days.
     expect(data).toHaveLength(20);
     expect(data![0].id).toBe("run-34");
+    expect(ids(fewer)).toEqual(["run-34", "run-33", "run-32", "run-31", "run-30"]);
   });
 
   it("getOfflineOrdersPendingSync lists the device's unsynced offline orders, oldest first", async () => {

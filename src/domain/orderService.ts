@@ -5,7 +5,7 @@ import type { PaymentPart } from "./paymentParts";
 import { containsAnyFilter } from "./orFilter";
 import { toOrderItems, toTransactionLine } from "./orderConversions";
 import type { JsonValue, Order, OrderSource, OrderStatus, OrderType, PaymentMethod, PaymentStatus, Rupees } from "./records";
-import { type Envelope, type ServiceError, guardedCall, isFilled, nowIso, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
+import { type Envelope, type ServiceError, fail, guardedCall, isFilled, nowIso, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
 import { textOrNull } from "../lib/readers";
 
 /** What the caller knows of an order before the backend numbers it. */
@@ -48,7 +48,15 @@ export interface OrderInput {
 
 export interface CreateOrderOptions {
   idempotencyKey?: string | null;
+  /** The signed-in staff member's session with the backend, which vouches for complimentary value. */
+  staffSession?: string | null;
 }
+
+/**
+ * The code of an error whose message is the backend's own refusal of the order (a figure that does
+ * not match the catalogue, stock that ran out, a key used for another order): worth showing as it is.
+ */
+export const ORDER_REFUSED_CODE = "ORDER_REFUSED";
 
 export interface CreatedOrder {
   id: string;
@@ -92,6 +100,8 @@ interface CreateOrderAnswer {
   order_id?: string;
   order_number?: string;
   idempotent_replay?: boolean;
+  /** True when the procedure stored the extras itself, so no follow-up update is due. */
+  extras_stored?: boolean;
   error?: string;
 }
 
@@ -108,8 +118,14 @@ const ORDER_EXTRAS = [
 ] as const satisfies readonly (keyof OrderInput)[];
 
 const ORDER_SEARCH_COLUMNS = ["order_number", "kot_number", "customer_name", "customer_phone"] as const;
+/**
+ * The search looks this many days back: a location's history grows without end, and the cashier
+ * looks for an order of the last days, so each keystroke reads a bounded slice.
+ */
+export const ORDER_SEARCH_DAYS = 30;
 const PENDING_SYNC_STATUSES = ["pending_sync", "sync_failed"] as const;
 const ORDER_CREATION_FAILED = "order creation failed";
+const STATUS_NOT_CHANGED = "The status could not be changed";
 const DEFAULT_PAGE_SIZE = 10;
 const HASH_WINDOW_SECONDS = 300;
 
@@ -146,6 +162,15 @@ function updateOrder(logLine: string, orderId: string, patch: Partial<Order>): P
  * The sale's tenders, shift, cashier and time. Sent only when they carry something, so a procedure
  * that predates them still answers the sales that do without.
  */
+/** The extras as arguments of the procedure, `p_` and the field's name, for the ones the input defines. */
+function extraArguments(input: OrderInput): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  for (const key of ORDER_EXTRAS) {
+    if (input[key] !== undefined) args[`p_${key}`] = input[key];
+  }
+  return args;
+}
+
 function paymentArguments(input: OrderInput): Record<string, unknown> {
   const args: Record<string, unknown> = {};
   if (Array.isArray(input.payments) && input.payments.length > 0) args.p_payments = input.payments;
@@ -208,6 +233,9 @@ export class OrderService {
           p_device_uuid: deviceUuid,
           p_caller_type: "pos",
           p_idempotency_key: filledOrNull(options?.idempotencyKey),
+          // A backend that works the sale out itself takes the extras with the sale; the demo ignores them.
+          ...(isFilled(options?.staffSession) ? { p_staff_session: options?.staffSession } : {}),
+          ...extraArguments(input),
           ...paymentArguments(input),
         });
         if (error) {
@@ -218,14 +246,15 @@ export class OrderService {
         const orderId = data?.success === true ? orderIdOf(data.order_id) : null;
         if (orderId === null || !data) {
           console.error("❌ Order creation failed:", data?.error);
-          return { data: null, error: serviceError(data?.error || ORDER_CREATION_FAILED) };
+          const refusal = textOrNull(data?.error);
+          return { data: null, error: refusal ? { message: refusal, code: ORDER_REFUSED_CODE } : serviceError(ORDER_CREATION_FAILED) };
         }
 
         const extras: Record<string, unknown> = {};
         for (const key of ORDER_EXTRAS) {
           if (input[key] !== undefined) extras[key] = input[key];
         }
-        if (Object.keys(extras).length > 0) {
+        if (Object.keys(extras).length > 0 && data.extras_stored !== true) {
           // The order already stands; losing its extras is better than reporting a sale as failed.
           try {
             const { error: extrasError } = await client.from<Order>("orders").update(extras).eq("id", orderId);
@@ -246,7 +275,26 @@ export class OrderService {
     );
   }
 
-  static updateOrderStatus(orderId: string, status: OrderStatus): Promise<Envelope<Order>> {
+  /**
+   * With a staff session (a hosted project opened one at sign-in) the step goes through the backend's
+   * `update_order_status`, which allows only the kitchen's steps and checks the staff member's right;
+   * without one (the demo) it is the plain update.
+   */
+  static updateOrderStatus(orderId: string, status: OrderStatus, options: { staffSession?: string | null } = {}): Promise<Envelope<Order>> {
+    const staffSession = filledOrNull(options.staffSession);
+    if (staffSession !== null) {
+      return serviceCall("Error updating order status:", async () => {
+        const answer = unwrap(
+          await getBackendClient().rpc<{ success?: boolean; order?: Order; error?: string }>("update_order_status", {
+            p_order_id: orderId,
+            p_status: status,
+            p_staff_session: staffSession,
+          }),
+        );
+        if (answer?.success === true && answer.order) return ok(answer.order);
+        return fail({ message: textOrNull(answer?.error) ?? STATUS_NOT_CHANGED, code: ORDER_REFUSED_CODE });
+      });
+    }
     const now = nowIso();
     const patch: Partial<Order> = { order_status: status, updated_at: now };
     if (status === "ready") patch.actual_ready_at = now;
@@ -425,9 +473,11 @@ export class OrderService {
 
   static searchOrders(locationId: string, term: string, limit = 20): Promise<Envelope<Order[]>> {
     return serviceCall("Error searching orders:", async () => {
+      const since = new Date(Date.now() - ORDER_SEARCH_DAYS * 86_400_000).toISOString();
       const query = orders()
         .select("*")
         .eq("location_id", locationId)
+        .gte("created_at", since)
         .or(containsAnyFilter(ORDER_SEARCH_COLUMNS, term))
         .order("created_at", { ascending: false })
         .limit(limit);

@@ -9,6 +9,8 @@ export const ACTIVE_ORDER_STATUSES = ["pending", "payment_processing", "confirme
 export const PAST_ORDER_STATUSES = ["completed", "cancelled", "refunded", "partially_refunded"] as const satisfies readonly OrderStatus[];
 
 export const PAST_PAGE_SIZE = 20;
+/** The board shows the newest open orders; orders left open for ever must not make every poll heavier. */
+export const ACTIVE_ORDERS_LIMIT = 200;
 /** Shorter search texts would match nearly every order. */
 export const SEARCH_MIN_CHARS = 2;
 
@@ -22,7 +24,7 @@ export const ordersQueries = {
     queryOptions({
       queryKey: [...ordersQueries.all(), "active", locationId ?? ""] as const,
       queryFn: async (): Promise<Order[]> =>
-        dataOrThrow(await OrderService.getOrdersByStatuses(locationId ?? "", ACTIVE_ORDER_STATUSES), NO_ORDERS),
+        dataOrThrow(await OrderService.getOrdersByStatuses(locationId ?? "", ACTIVE_ORDER_STATUSES, { from: 0, to: ACTIVE_ORDERS_LIMIT - 1 }), NO_ORDERS),
       enabled: Boolean(locationId),
       refetchInterval: 10_000,
       staleTime: 5_000,

@@ -385,9 +385,12 @@ export interface AppliedCoupon {
   discount_type: DiscountType;
   /** Percent or rupees, by `discount_type`. */
   discount_value: number;
-  /** Fixed when applied; not recomputed when lines change. */
+  /** What it takes off the cart as it stands: a percentage is worked out again on every change of the lines. */
   discount_amount: Rupees;
   applied_at: IsoTime;
+  /** The coupon's own terms, kept so the amount can follow the lines: below the minimum it takes nothing. */
+  min_order_amount?: Rupees | null;
+  max_discount_amount?: Rupees | null;
 }
 
 export interface OrderItemRef {

@@ -17,6 +17,8 @@ export interface RefundRequest {
   staffId: string | null;
   shiftId: string | null;
   deviceId: string | null;
+  /** The approver's session with a hosted backend, which checks the right from it; none on the demo. */
+  staffSession?: string | null;
 }
 
 export interface RefundOutcome {
@@ -53,6 +55,7 @@ export class RefundService {
           p_staff_id: request.staffId,
           p_shift_id: request.shiftId,
           p_device_id: request.deviceId,
+          ...(request.staffSession ? { p_staff_session: request.staffSession } : {}),
         }),
       );
       if (!answer?.success) fail(serviceError(answer?.error ?? "The refund was not recorded"));

@@ -18,10 +18,11 @@ afterEach(async () => {
   act(() => closeReceiptPreview());
 });
 
-/** Orders of the seeded location, newest last so the board lists them first. */
+/** Orders of the seeded location from yesterday on, newest last so the board lists them first. */
 function putOrders(backend: DemoBackend, orders: Partial<Order>[]): void {
   const locationId = seededLocationId(backend);
-  const start = Date.parse("2026-01-01T08:00:00.000Z");
+  // Recent enough for the search, which looks a few weeks back.
+  const start = Date.now() - 86_400_000;
   backend.db.tables.orders = orders.map(
     (overrides, i) =>
       makeOrder({ location_id: locationId, created_at: new Date(start + i * 60_000).toISOString(), ...overrides }) as unknown as BackendRow,

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
 import { ChefHat, ChevronLeft, ChevronRight, CirclePause, History, Plus, Search, X, type LucideProps } from "lucide-react";
@@ -70,13 +70,15 @@ function CardGrid({ children }: { children: ReactNode }) {
 
 export function OrdersScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const queryClient = useQueryClient();
   const locationId = useLocationId() ?? "";
   const { heldOrders, resumeOrder, discardHeldOrder } = useCart();
   const { staffName } = useAuth();
   const [reversal, setReversal] = useState<{ order: Order; kind: ReversalKind } | null>(null);
 
-  const [tab, setTab] = useState<BoardTab>("active");
+  // The selling screen's held count opens the board on its held orders.
+  const [tab, setTab] = useState<BoardTab>(() => ((location.state as { tab?: unknown } | null)?.tab === "held" ? "held" : "active"));
   const [searchText, setSearchText] = useState("");
   const debouncedSearch = useDebounced(searchText, SEARCH_DEBOUNCE_MS);
   const [searchShown, setSearchShown] = useState(false);

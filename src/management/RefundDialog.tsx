@@ -9,6 +9,7 @@ import { getDeviceId, getLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
 import { useHasRight, useRequireRight, type Approver } from "../staff/managerApproval";
 import { useShift } from "../staff/ShiftProvider";
+import { currentStaffSession } from "../staff/staffSession";
 import { Button, DialogFrame, Spinner, cn } from "../ui";
 
 export const REFUND_REASONS = ["Customer request", "Wrong item", "Quality issue", "Order mistake", "Duplicate order"] as const;
@@ -88,6 +89,8 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
       staffId,
       shiftId: currentShift?.id ?? null,
       deviceId: getDeviceId(),
+      // A manager's PIN gives a session for this one action; else the signed-in one answers for it.
+      staffSession: approver.staffSession ?? currentStaffSession(),
     });
     setSubmitting(false);
     if (!data) {

@@ -2,6 +2,7 @@ import { OrderService } from "../domain/orderService";
 import type { Order, OrderStatus } from "../domain/records";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
+import { currentStaffSession } from "../staff/staffSession";
 
 /** Statuses after which an order no longer holds its table. */
 const TABLE_FREEING_STATUSES: readonly OrderStatus[] = ["completed", "cancelled"];
@@ -36,7 +37,7 @@ export async function freeTableOfOrder(orderId: string): Promise<void> {
  * the one holding the order) once the update has succeeded. Never throws.
  */
 export async function changeOrderStatus(orderId: string, status: OrderStatus, tableId?: string | null): Promise<Envelope<Order>> {
-  const result = await OrderService.updateOrderStatus(orderId, status);
+  const result = await OrderService.updateOrderStatus(orderId, status, { staffSession: currentStaffSession() });
   if (result.error || !TABLE_FREEING_STATUSES.includes(status)) return result;
   try {
     await freeTablesOf(orderId, tableId);

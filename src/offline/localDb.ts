@@ -22,6 +22,8 @@ export interface LocalOrder extends Omit<Order, "items" | "sync_status"> {
   is_offline_order?: boolean;
   synced_at?: string | null;
   updated_at?: string;
+  /** Why the last push failed (the server's refusal, or the network's error); cleared once synced. */
+  sync_error?: string | null;
 }
 
 export interface LocalTransaction extends Omit<Transaction, "sync_status"> {

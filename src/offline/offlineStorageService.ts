@@ -67,12 +67,23 @@ export class OfflineStorageService {
     return db.getAllFromIndex("orders", "by-status", status);
   }
 
+  /** Orders still only on the device, waiting or failed, oldest sale first: the list the cashier sees. */
+  static async getOrdersAwaitingSync(): Promise<LocalOrder[]> {
+    const [pending, failed] = await Promise.all([
+      OfflineStorageService.getOrdersWithStatus("pending_sync"),
+      OfflineStorageService.getOrdersWithStatus("sync_failed"),
+    ]);
+    const saleTime = (order: LocalOrder) => String(order.offline_created_at ?? order.created_at ?? "");
+    return [...pending, ...failed].sort((a, b) => saleTime(a).localeCompare(saleTime(b)));
+  }
+
   static async getAllOfflineOrders(): Promise<LocalOrder[]> {
     const db = await getLocalDb();
     return (await db.getAll("orders")).filter((order) => order.is_offline_order === true);
   }
 
-  static async updateOrderSyncStatus(idOrNumber: string, status: SyncStatus): Promise<void> {
+  /** `reason` is kept with a failed push, so the cashier can see why; a successful one clears it. */
+  static async updateOrderSyncStatus(idOrNumber: string, status: SyncStatus, reason?: string | null): Promise<void> {
     const db = await getLocalDb();
     // One read-write transaction, so a write elsewhere between the read and the write is not lost.
     const tx = db.transaction("orders", "readwrite");
@@ -84,7 +95,12 @@ export class OfflineStorageService {
     }
     const now = nowIso();
     const updated: LocalOrder = { ...order, sync_status: status, updated_at: now };
-    if (status === "synced") updated.synced_at = now;
+    if (status === "synced") {
+      updated.synced_at = now;
+      delete updated.sync_error;
+    } else if (status === "sync_failed" && reason !== undefined) {
+      updated.sync_error = reason;
+    }
     await Promise.all([tx.store.put(updated), tx.done]);
   }
 

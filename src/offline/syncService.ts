@@ -368,7 +368,7 @@ export class SyncService {
             result.failedCount++;
             result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: message });
             console.error(`❌ Failed to sync order ${order.order_number}:`, message);
-            await this.markLocal(order, "sync_failed");
+            await this.markLocal(order, "sync_failed", message);
           }
         }
         result.success = result.failedCount === 0;
@@ -388,9 +388,9 @@ export class SyncService {
   }
 
   /** A local status write that fails is reported, never thrown: the order stays on the device either way. */
-  private async markLocal(order: LocalOrder, status: "synced" | "sync_failed"): Promise<void> {
+  private async markLocal(order: LocalOrder, status: "synced" | "sync_failed", reason?: string): Promise<void> {
     try {
-      await OfflineStorageService.updateOrderSyncStatus(order.id, status);
+      await OfflineStorageService.updateOrderSyncStatus(order.id, status, reason);
     } catch (error) {
       reportStorageProblem(`Error marking order ${order.order_number} as ${status}:`, error);
     }
@@ -453,8 +453,11 @@ export class SyncService {
         await this.syncSingleOrder(order);
         result.syncedCount++;
       } catch (error) {
+        const message = messageOf(error) || "Unknown error";
         result.failedCount++;
-        result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: messageOf(error) || "Unknown error" });
+        result.errors.push({ orderId: String(order.order_number ?? "N/A"), error: message });
+        // Still failed; the reason shown is the latest one.
+        await this.markLocal(order, "sync_failed", message);
       }
     }
     result.success = result.failedCount === 0;

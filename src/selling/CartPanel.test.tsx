@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { CartItem } from "../domain/cartTypes";
 import { OrderService } from "../domain/orderService";
@@ -9,6 +9,11 @@ import { locationSettingsQueries } from "../domain/locationSettingsQueries";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { CartPanel } from "./CartPanel";
 import { CART_STORAGE_KEY } from "./cartSnapshot";
+
+afterEach(async () => {
+  // Toasts outlive a test in their own store; a later test must not read an earlier sale's.
+  (await import("sonner")).toast.dismiss();
+});
 
 function product(overrides: Partial<Product> = {}): Product {
   return { id: "p-thali", name: "Mini Thali", price: 100, stock_quantity: 10, reserved_stock: 0, ...overrides } as Product;
@@ -183,5 +188,62 @@ describe("selling from the cart panel", () => {
     const free = screen.getByRole("listitem", { name: "Payasam" });
     expect(within(free).getByText("Comp")).toBeInTheDocument();
     expect(within(free).getByText("₹0.00")).toBeInTheDocument();
+  });
+});
+
+describe("discounts under control", () => {
+  const TRAINEE = { id: "demo-trainee", full_name: "Trainee Cashier" };
+  function renderWithLines(items: CartItem[], signedIn: Record<string, unknown> | true = true, before?: () => void) {
+    return renderWithProviders({
+      activated: true,
+      signedIn,
+      shift: true,
+      before: () => {
+        writeJson(CART_STORAGE_KEY, { items, coupons: [], customer: null, orderType: "take_away", table: null, heldOrders: [], isOrderComplimentary: false, orderComplimentaryReason: "" });
+        before?.();
+      },
+      element: <CartPanel />,
+    });
+  }
+
+  it("PERCENT10 on ₹200 follows the lines: one removed leaves 10 % of what is left", async () => {
+    const { user } = renderWithLines([line(), line({ id: "cart-2", product: product({ id: "p-2", name: "Curd Rice" }) })]);
+    await applyCoupon(user, "PERCENT10");
+    await waitFor(() => expect(amountOf("Discount")).toBe("-₹20.00"));
+    await user.click(screen.getByRole("button", { name: "Remove Curd Rice" }));
+    await waitFor(() => expect(amountOf("Discount")).toBe("-₹10.00"));
+    expect(amountOf("Total")).toBe("₹94.50");
+  });
+
+  it("an unknown code is refused with the reason when any code is not accepted, and gives no discount", async () => {
+    const { user } = renderWithLines([line()], true, () => localStorage.setItem("demo:acceptAnyCoupon", "0"));
+    await applyCoupon(user, "BOGUS");
+    expect(await screen.findByText("This coupon code is not valid")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "Apply Discount" })).toBeInTheDocument();
+    expect(within(totals()).queryByText("Discount")).not.toBeInTheDocument();
+  });
+
+  it("a trainee's coupon waits for a manager's PIN; without one there is no discount", async () => {
+    const { user } = renderWithLines([line()], TRAINEE);
+    await applyCoupon(user, "MEMBER10");
+    await screen.findByRole("dialog", { name: "Manager approval" });
+    await user.click(within(screen.getByRole("dialog", { name: "Manager approval" })).getByRole("button", { name: "Close" }));
+    expect(await screen.findByText("A discount needs a manager's approval")).toBeInTheDocument();
+    expect(within(totals()).queryByText("Discount")).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Apply Coupon" }));
+    await user.type(await screen.findByLabelText("Manager PIN"), "1357");
+    await user.click(screen.getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(amountOf("Discount")).toBe("-₹10.00"));
+  });
+
+  it("Hold says so with the number of lines, and the held count opens the held orders", async () => {
+    const { user, currentPath } = renderWithLines([line(), line({ id: "cart-2", product: product({ id: "p-2", name: "Curd Rice" }) })]);
+    await user.click(screen.getByRole("button", { name: "Hold" }));
+    expect(await screen.findByText("Order held")).toBeInTheDocument();
+    expect(screen.getByText("2 lines · under Held on the orders board")).toBeInTheDocument();
+    expect(screen.getByText("Cart is empty")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "1 held order" }));
+    expect(currentPath()).toBe("/orders");
   });
 });

@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useNavigate } from "react-router";
 import { toast } from "../ui/toast";
 import {
   Bike,
@@ -33,7 +34,9 @@ import { Button, ChunkBoundary, cn, lazyWithRetry } from "../ui";
 import { CartLine, lineName } from "./CartLine";
 import { useCart, useCartActions, useCartSelector } from "./CartProvider";
 import { getComplimentaryItemsTotal, getDiscountTotal, getPackagingTotal, getSubtotal, getTotalItems, quantityOfProduct, type CartState } from "./cartState";
-import { computeCartTotals, couponFromCode } from "./cartTotals";
+import { computeCartTotals } from "./cartTotals";
+import { COUPON_NOT_VALID, CouponService } from "../domain/couponService";
+import { useRequireRight } from "../staff/managerApproval";
 import type { CheckoutEffects, createCheckout } from "./checkout";
 import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 import type { ComplimentaryMode } from "./ComplimentaryDialog";
@@ -51,6 +54,8 @@ const TableBillDialog = lazyWithRetry(() => import("./TableBillDialog"));
 const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
 export const VIEW_RECEIPT = "View receipt";
+export const DISCOUNT_NEEDS_APPROVAL = "A discount needs a manager's approval";
+export const ORDER_HELD = "Order held";
 
 const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof ShoppingBag }[] = [
   { type: "take_away", label: "Takeaway", icon: ShoppingBag },
@@ -111,6 +116,28 @@ const selectItems = (state: CartState) => state.items;
 function ItemCount() {
   const totalItems = useCartSelector(getTotalItems);
   return <span className="rounded-full bg-primary/10 px-2.5 py-1 text-xs font-bold text-primary tabular-nums">{`${totalItems} Items`}</span>;
+}
+
+const selectHeldCount = (state: CartState) => state.heldOrders.length;
+export const HELD_TAB_STATE = { tab: "held" } as const;
+
+/** How many orders wait on hold at this terminal; a tap opens them on the orders board. */
+function HeldCount() {
+  const held = useCartSelector(selectHeldCount);
+  const navigate = useNavigate();
+  if (held === 0) return null;
+  return (
+    <button
+      type="button"
+      onClick={() => navigate("/orders", { state: HELD_TAB_STATE })}
+      aria-label={`${held} held ${held === 1 ? "order" : "orders"}`}
+      className="flex h-11 shrink-0 items-center gap-1.5 rounded-full border border-amber-300 bg-amber-50 px-3 text-sm font-semibold text-amber-800 transition-colors hover:bg-amber-100"
+    >
+      <PauseCircle className="size-4" aria-hidden />
+      <span className="tabular-nums">{held}</span>
+      <span>held</span>
+    </button>
+  );
 }
 
 /**
@@ -218,7 +245,16 @@ const CartFooter = memo(function CartFooter({
 
       {hasLines && (
         <div className="flex gap-2">
-          <Button variant="secondary" className="flex-1 px-2" onClick={store.holdCurrentOrder}>
+          <Button
+            variant="secondary"
+            className="flex-1 px-2"
+            onClick={() => {
+              const lines = state.items.length;
+              store.holdCurrentOrder();
+              // Said aloud, so nobody rings the order up again thinking it was lost.
+              toast.success(ORDER_HELD, { description: `${lines} ${lines === 1 ? "line" : "lines"} · under Held on the orders board` });
+            }}
+          >
             <PauseCircle className="size-5" aria-hidden />
             Hold
           </Button>
@@ -287,12 +323,27 @@ interface CartDialogsProps {
 function CartDialogs({ dialog, compMode, compLine, submitting, billOrderId, onClose, onPaid }: CartDialogsProps) {
   const cart = useCart();
   const config = useDeviceConfig();
+  const requireRight = useRequireRight();
+
+  /** Every coupon needs the right to give discounts, or a manager's PIN, and must be one of the location's. */
+  const applyCode = async (code: string): Promise<string | null> => {
+    const approver = await requireRight("can_give_discounts", { action: `Apply coupon ${code}` });
+    if (!approver) return DISCOUNT_NEEDS_APPROVAL;
+    const { data, error } = await CouponService.validateCoupon(getLocationId() ?? "", code, cart.getSubtotal());
+    if (!data) return error?.message ?? COUPON_NOT_VALID;
+    if (data.discount_type === "percentage") {
+      const other = cart.appliedCoupons.find((applied) => applied.discount_type === "percentage" && applied.code !== data.code);
+      if (other) toast.info(`${other.code} removed: one percentage coupon per order`);
+    }
+    cart.addCoupon(data);
+    return null;
+  };
   // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
   return (
     <ChunkBoundary key={dialog} onClose={onClose}>
       {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
       {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
-      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={(code) => cart.addCoupon(couponFromCode(code, cart.getSubtotal()))} />}
+      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} />}
       {dialog === "complimentary" && (
         <ComplimentaryDialog
           open
@@ -551,7 +602,8 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     <section aria-label="Current Order" className={cn("flex h-full min-h-0 flex-1 flex-col bg-background", !drawer && "border-l border-border")}>
       <div className={cn("flex h-14 shrink-0 items-center gap-2 border-b border-border bg-surface px-4", drawer && "pr-16")}>
         <ShoppingCart className="size-5 text-primary" aria-hidden />
-        <h2 className="flex-1 text-lg font-bold text-text">Current Order</h2>
+        <h2 className="min-w-0 flex-1 truncate text-lg font-bold text-text">Current Order</h2>
+        <HeldCount />
         <ItemCount />
       </div>
 

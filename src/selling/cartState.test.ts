@@ -106,7 +106,7 @@ describe("ids that match nothing change nothing", () => {
 
 describe("coupons and totals", () => {
   it("a coupon with an applied code replaces the old one at the end of the list", () => {
-    let state = cart.addCoupon(EMPTY_CART, coupon("SAVE50", 50));
+    let state = cart.addCoupon(withLines(newLine(dosa, { quantity: 5, subtotal: 200 })), coupon("SAVE50", 50));
     state = cart.addCoupon(state, coupon("MEMBER10", 12));
     state = cart.addCoupon(state, coupon("SAVE50", 40));
     expect(state.appliedCoupons.map((c) => [c.code, c.discount_amount])).toEqual([
@@ -115,6 +115,33 @@ describe("coupons and totals", () => {
     ]);
     expect(cart.getDiscountTotal(state)).toBe(52);
     expect(cart.getDiscountTotal(cart.removeCoupon(state, "SAVE50"))).toBe(12);
+  });
+
+  it("a percentage follows every change of the lines; a second percentage replaces the first; minimum and cap hold", () => {
+    const percent = (code: string, value: number, terms: Partial<AppliedCoupon> = {}): AppliedCoupon => ({
+      ...coupon(code, 0),
+      discount_type: "percentage",
+      discount_value: value,
+      ...terms,
+    });
+    // ₹200 of lines, 10 % off: ₹20; a ₹40 line removed leaves 10 % of ₹160.
+    let state = withLines(newLine(dosa, { quantity: 4, subtotal: 160 }), newLine(dosa));
+    state = cart.addCoupon(state, percent("PERCENT10", 10));
+    expect(cart.getDiscountTotal(state)).toBe(20);
+    state = cart.removeItem(state, state.items[1].id);
+    expect(cart.getDiscountTotal(state)).toBe(16);
+    state = cart.updateQuantity(state, state.items[0].id, 2);
+    expect(state.appliedCoupons[0].discount_amount).toBe(8);
+    state = cart.markItemComplimentary(state, state.items[0].id, "VIP Guest");
+    expect(cart.getDiscountTotal(state)).toBe(0);
+    state = cart.removeItemComplimentary(state, state.items[0].id);
+
+    state = cart.addCoupon(state, percent("MEMBER10", 50, { max_discount_amount: 25 }));
+    expect(state.appliedCoupons.map((c) => [c.code, c.discount_amount])).toEqual([["MEMBER10", 25]]);
+    state = cart.addCoupon(state, { ...coupon("SAVE50", 50), min_order_amount: 300 });
+    expect(state.appliedCoupons.find((c) => c.code === "SAVE50")?.discount_amount).toBe(0);
+    // A fixed amount never takes more than the lines.
+    expect(cart.addCoupon(withLines(newLine()), coupon("FLAT100", 100)).appliedCoupons[0].discount_amount).toBe(40);
   });
 
   it("packaging is 0 for dine-in and leaves out complimentary lines otherwise", () => {

@@ -73,23 +73,55 @@ function mapLine(state: CartState, lineId: string, change: (line: CartItem) => C
   return { ...state, items };
 }
 
+/**
+ * What a coupon takes off a cart whose charged lines come to `subtotal`: a percentage of it (at most
+ * the coupon's cap), a fixed amount never more than the lines, and nothing below the coupon's minimum.
+ */
+export function couponAmount(coupon: AppliedCoupon, subtotal: Rupees): Rupees {
+  const minimum = Number(coupon.min_order_amount ?? 0);
+  if (Number.isFinite(minimum) && minimum > 0 && subtotal < minimum) return 0;
+  const value = Number(coupon.discount_value) || 0;
+  if (coupon.discount_type === "percentage") {
+    const amount = (Math.max(0, subtotal) * value) / 100;
+    const cap = Number(coupon.max_discount_amount ?? 0);
+    return Number.isFinite(cap) && cap > 0 ? Math.min(amount, cap) : amount;
+  }
+  return Math.max(0, Math.min(value, subtotal));
+}
+
+/** The coupons' amounts worked out again for the lines as they now are. */
+function repriceCoupons(state: CartState): CartState {
+  if (state.appliedCoupons.length === 0) return state;
+  const subtotal = getSubtotal(state);
+  let changed = false;
+  const appliedCoupons = state.appliedCoupons.map((coupon) => {
+    const amount = couponAmount(coupon, subtotal);
+    if (amount === coupon.discount_amount) return coupon;
+    changed = true;
+    return { ...coupon, discount_amount: amount };
+  });
+  return changed ? { ...state, appliedCoupons } : state;
+}
+
 export function addItem(state: CartState, item: NewCartItem, clock: CartClock): CartState {
   const line: CartItem = { ...item, id: makeLineId(clock) };
-  return { ...state, items: [...state.items, line] };
+  return repriceCoupons({ ...state, items: [...state.items, line] });
 }
 
 export function removeItem(state: CartState, lineId: string): CartState {
   if (!state.items.some((line) => line.id === lineId)) return state;
-  return { ...state, items: state.items.filter((line) => line.id !== lineId) };
+  return repriceCoupons({ ...state, items: state.items.filter((line) => line.id !== lineId) });
 }
 
 export function updateQuantity(state: CartState, lineId: string, quantity: number): CartState {
   if (!(quantity > 0)) return removeItem(state, lineId);
-  return mapLine(state, lineId, (line) => {
-    const next = { ...line, quantity };
-    next.subtotal = line.is_complimentary ? 0 : getFullLineValue(next);
-    return next;
-  });
+  return repriceCoupons(
+    mapLine(state, lineId, (line) => {
+      const next = { ...line, quantity };
+      next.subtotal = line.is_complimentary ? 0 : getFullLineValue(next);
+      return next;
+    }),
+  );
 }
 
 export function updateNotes(state: CartState, lineId: string, notes: string): CartState {
@@ -109,9 +141,13 @@ export function clearCart(state: CartState): CartState {
   };
 }
 
-/** At most one coupon per code: the new one replaces the old and goes to the end. */
+/**
+ * At most one coupon per code, and one percentage coupon per cart: the new one replaces the old and
+ * goes to the end. Its amount is worked out for the cart as it stands.
+ */
 export function addCoupon(state: CartState, coupon: AppliedCoupon): CartState {
-  return { ...state, appliedCoupons: [...state.appliedCoupons.filter((c) => c.code !== coupon.code), coupon] };
+  const kept = state.appliedCoupons.filter((c) => c.code !== coupon.code && !(coupon.discount_type === "percentage" && c.discount_type === "percentage"));
+  return repriceCoupons({ ...state, appliedCoupons: [...kept, coupon] });
 }
 
 export function removeCoupon(state: CartState, code: string): CartState {
@@ -132,17 +168,19 @@ export function setTable(state: CartState, table: DiningTable | null): CartState
 }
 
 export function markItemComplimentary(state: CartState, lineId: string, reason: string): CartState {
-  return mapLine(state, lineId, (line) => ({ ...line, is_complimentary: true, complimentary_reason: reason, subtotal: 0 }));
+  return repriceCoupons(mapLine(state, lineId, (line) => ({ ...line, is_complimentary: true, complimentary_reason: reason, subtotal: 0 })));
 }
 
 export function removeItemComplimentary(state: CartState, lineId: string): CartState {
-  return mapLine(state, lineId, (line) => {
-    if (!line.is_complimentary) return line;
-    const { complimentary_reason: _dropped, ...rest } = line;
-    const next: CartItem = { ...rest, is_complimentary: false };
-    next.subtotal = getFullLineValue(next);
-    return next;
-  });
+  return repriceCoupons(
+    mapLine(state, lineId, (line) => {
+      if (!line.is_complimentary) return line;
+      const { complimentary_reason: _dropped, ...rest } = line;
+      const next: CartItem = { ...rest, is_complimentary: false };
+      next.subtotal = getFullLineValue(next);
+      return next;
+    }),
+  );
 }
 
 export function markOrderComplimentary(state: CartState, reason: string): CartState {
@@ -176,7 +214,7 @@ export function resumeOrder(state: CartState, heldId: string, clock: CartClock):
   const held = state.heldOrders.find((order) => order.id === heldId);
   if (!held) return state;
   const parked = holdCurrentOrder(state, clock);
-  return {
+  return repriceCoupons({
     ...parked,
     items: held.items,
     appliedCoupons: held.coupons,
@@ -186,7 +224,7 @@ export function resumeOrder(state: CartState, heldId: string, clock: CartClock):
     isOrderComplimentary: held.isOrderComplimentary ?? false,
     orderComplimentaryReason: held.orderComplimentaryReason ?? "",
     heldOrders: parked.heldOrders.filter((order) => order !== held),
-  };
+  });
 }
 
 export function discardHeldOrder(state: CartState, heldId: string): CartState {

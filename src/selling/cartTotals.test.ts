@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeCartTotals, couponFromCode, normaliseTaxRate, type CartSums } from "./cartTotals";
+import { computeCartTotals, normaliseTaxRate, type CartSums } from "./cartTotals";
 
 const sums = (overrides: Partial<CartSums> = {}): CartSums => ({
   subtotal: 100,
@@ -45,28 +45,5 @@ describe("cart totals", () => {
     expect(totals.taxPercent).toBe(label);
     expect(totals.tax).toBeCloseTo(tax, 10);
     expect(totals.total).toBeCloseTo(total, 10);
-  });
-});
-
-describe("coupon from a code", () => {
-  const now = new Date("2026-05-01T10:00:00.000Z");
-  it.each([
-    ["FLAT50", "fixed", 50, 50],
-    ["PERCENT10", "percentage", 10, 24.5],
-    ["WELCOME", "fixed", 10, 10],
-    ["PERCENT", "percentage", 10, 24.5],
-    ["SAVE0", "fixed", 10, 10],
-    ["A1B2", "fixed", 12, 12],
-    ["PERCENT007", "percentage", 7, 17.15],
-  ])("%s is a %s coupon of %i worth ₹%s on a ₹245 cart", (code, type, value, amount) => {
-    const coupon = couponFromCode(code, 245, now);
-    expect(coupon).toEqual({
-      id: `coupon-${now.getTime()}`,
-      code,
-      discount_type: type,
-      discount_value: value,
-      discount_amount: expect.closeTo(amount, 10),
-      applied_at: now.toISOString(),
-    });
   });
 });

@@ -2,7 +2,6 @@
  * The money of an order as the cart panel shows it and the checkout sends it. Nothing is rounded
  * here: amounts are rounded only when they are shown.
  */
-import type { AppliedCoupon } from "../domain/cartTypes";
 import type { Rupees } from "../domain/records";
 import { finiteNumber } from "../lib/readers";
 import { DEFAULT_TAX_RATE_PERCENT } from "../shell/deviceConfig";
@@ -56,26 +55,4 @@ export function computeCartTotals(sums: CartSums, storedTaxRate: unknown): CartT
   const tax = sums.isOrderComplimentary ? 0 : base * taxRate;
   const total = sums.isOrderComplimentary ? 0 : base + tax;
   return { ...sums, taxRate, taxPercent: taxPercentLabel(configured), tax, total };
-}
-
-/** Codes without a usable number are worth 10 (rupees or percent). */
-const DEFAULT_COUPON_VALUE = 10;
-
-/**
- * Any code is accepted: "PERCENT" in it makes a percentage, anything else a fixed amount, worth the
- * number its digits spell. The amount is fixed now, against the subtotal of this moment.
- */
-export function couponFromCode(code: string, subtotal: Rupees, now: Date = new Date()): AppliedCoupon {
-  const digits = code.replace(/\D/g, "");
-  const spelled = digits === "" ? 0 : Number.parseInt(digits, 10);
-  const value = Number.isFinite(spelled) && spelled !== 0 ? spelled : DEFAULT_COUPON_VALUE;
-  const percentage = code.includes("PERCENT");
-  return {
-    id: `coupon-${now.getTime()}`,
-    code,
-    discount_type: percentage ? "percentage" : "fixed",
-    discount_value: value,
-    discount_amount: percentage ? (subtotal * value) / 100 : value,
-    applied_at: now.toISOString(),
-  };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import type { CartItem } from "../domain/cartTypes";
 import { setOutageSimulation } from "../demo/outageSetting";
-import { OrderService } from "../domain/orderService";
+import { ORDER_REFUSED_CODE, OrderService } from "../domain/orderService";
 import { generateUuid } from "../lib/uuid";
 import { OfflineStorageService } from "../offline/offlineStorageService";
 import { SyncService } from "../offline/syncService";
@@ -97,13 +97,14 @@ describe("checkout", () => {
   it.each([
     ["a total of ₹94.50", { discount: 10 }, 9],
     ["a total of ₹9.99", { subtotal: 9.99 / 1.05 }, 0],
-  ])("a registered customer with %s earns %i points", async (_case, sums, points) => {
+  ])("a registered customer with %s earns %s points, inside the sale", async (_case, sums, points) => {
     const c = customer();
+    // The sale credits them itself: the terminal never reads the balance to write it back.
     const add = vi.spyOn(await import("../domain/customerService").then((m) => m.CustomerService), "addPoints");
     const before = Number(c.points_balance);
     await createCheckout()(request({ customer: { id: String(c.id), name: "Demo Member", phone: "9999999999" } }, sums), effects());
-    await vi.waitFor(() => expect(Number(customer().points_balance)).toBe(before + points));
-    expect(add).toHaveBeenCalledTimes(points > 0 ? 1 : 0);
+    expect(Number(customer().points_balance)).toBe(before + points);
+    expect(add).not.toHaveBeenCalled();
   });
 
   it("a split sale is one transaction per tender, summing to the total, in the cashier's shift", async () => {
@@ -151,6 +152,18 @@ describe("checkout", () => {
     expect(outcome).toMatchObject({ order: { payment_method: "complimentary", total_amount: 0, tax_amount: 0, discount_amount: 100, complimentary_reason: "VIP Guest" } });
     expect(fx.success).toHaveBeenCalledWith("Comp Order #501 created!", expect.anything());
     expect(customer().points_balance).toBe(c.points_balance);
+  });
+
+  it("an order the backend refuses shows its reason and keeps the cart and the key", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(OrderService, "createOrder").mockResolvedValueOnce({
+      data: null,
+      error: { message: "Not enough stock of Masala Dosa: 1 left", code: ORDER_REFUSED_CODE },
+    });
+    const fx = effects();
+    expect((await createCheckout()(request(), fx)).status).toBe("failed");
+    expect(fx.error).toHaveBeenCalledWith("Not enough stock of Masala Dosa: 1 left");
+    for (const untouched of [fx.clearCart, fx.clearIdempotencyKey, fx.success]) expect(untouched).not.toHaveBeenCalled();
   });
 
   it("a failed creation keeps cart, table and key, and touches nothing else", async () => {

@@ -1,10 +1,11 @@
 /**
- * Turns the cart into an order: creates it (the one call waited for), then links the table, credits
- * loyalty points and prints, none of them waited for, clears the cart and refreshes stock figures.
+ * Turns the cart into an order: creates it (the one call waited for), then links the table and prints,
+ * neither waited for, clears the cart and refreshes stock figures. Loyalty points are earned inside the
+ * sale itself, by the backend, so two terminals selling to one customer at once both count.
  */
-import { CustomerService } from "../domain/customerService";
-import { OrderService, type OrderInput } from "../domain/orderService";
+import { ORDER_REFUSED_CODE, type OrderInput } from "../domain/orderService";
 import { OFFLINE_SAVED_MESSAGE, placeOrder } from "../offline/placeOrder";
+import { currentStaffSession } from "../staff/staffSession";
 import type { Envelope } from "../domain/serviceCall";
 import { TableService } from "../domain/tableService";
 import type { PrintResult } from "../printing/androidPrinterService";
@@ -26,6 +27,8 @@ export interface CheckoutRequest {
   payment: PaymentResult;
   context: CheckoutContext;
   idempotencyKey: string | null;
+  /** A session to name instead of the signed-in one (a manager's, given on the spot for this sale). */
+  staffSession?: string | null;
 }
 
 /** What the checkout does to the screen around it. */
@@ -88,10 +91,12 @@ export function createCheckout() {
       if (!comp && payment.parts && payment.parts.length > 0) input.payments = payment.parts;
 
       // A server out of reach keeps the sale on the device, to be sent later under the same key.
-      const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey });
+      // The staff session vouches for complimentary value at a hosted backend (the demo has none).
+      const result = await placeOrder(input, { idempotencyKey: request.idempotencyKey, staffSession: request.staffSession ?? currentStaffSession() });
       if (result.error || !result.data) {
         console.error("Failed to create order:", result.error);
-        effects.error(ORDER_FAILED_TOAST);
+        // The backend's own refusal says what to fix (a price, the stock); the cart stays as it is.
+        effects.error(result.error?.code === ORDER_REFUSED_CODE && result.error.message ? result.error.message : ORDER_FAILED_TOAST);
         return { status: "failed" };
       }
 
@@ -103,15 +108,6 @@ export function createCheckout() {
 
       if (cart.orderType === "dine_in" && cart.table) {
         logFailure(TableService.updateTableStatus(cart.table.id, "occupied", order.id), "Table order link failed:");
-      }
-
-      const customerId = cart.customer?.id;
-      if (customerId && !comp) {
-        const points = OrderService.calculateLoyaltyPoints(input.total_amount ?? 0);
-        if (points > 0) {
-          logFailure(CustomerService.addPoints(customerId, points), "Loyalty points update failed:");
-          logFailure(CustomerService.updateMembershipTier(customerId), "Membership tier update failed:");
-        }
       }
 
       logPrintFailure(() => printService.printKOT(order, cart.items), "KOT Print failed");

@@ -49,9 +49,9 @@ export function preloadFirstScreen(pathname: string): Promise<void> {
   );
 }
 
-/** Fetches the frame's code (the test kit does it once, as every start on a frame route does). */
-export function preloadTerminalFrame(): Promise<void> {
-  return TerminalFrame.preload();
+/** Fetches the code of the frame and of every screen a start may open on (the test kit does it once). */
+export function preloadStartScreens(): Promise<void> {
+  return Promise.all([TerminalFrame, ActivationScreen, LoginScreen, TerminalScreen].map((screen) => screen.preload())).then(() => undefined);
 }
 
 /**

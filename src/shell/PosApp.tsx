@@ -1,14 +1,38 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
 import { useAndroidUpdates } from "../updates/useAndroidUpdates";
 import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
-import { VersionRetirement } from "./VersionRetirement";
 import { ChunkBoundary, lazyWithRetry } from "../ui";
 import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
 
 const UpdateDialog = lazyWithRetry(() => import("../updates/UpdateDialog"));
+
+/**
+ * The version checks join once the first screen is up: nothing of them is drawn until a published
+ * minimum retires this version, and their code (with its version parser) stays out of the start. Code
+ * that cannot be fetched leaves them out of this run rather than failing the screens.
+ */
+const VersionRetirement = lazy(() =>
+  import("./VersionRetirement").then(
+    (module) => ({ default: module.VersionRetirement }),
+    (error: unknown) => {
+      console.warn("[POS] The version checks could not be loaded:", error);
+      return { default: () => null };
+    },
+  ),
+);
+
+/** False for the first screen's draw, true a moment after it. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPainted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return painted;
+}
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();
@@ -33,13 +57,18 @@ export function PosApp() {
 
   // After the identity above: an enrolled Android terminal then starts its update checks.
   const { pendingRelease, dismissRelease } = useAndroidUpdates();
+  const painted = useAfterFirstPaint();
 
   return (
     <AppProviders>
       <BrowserRouter>
         <AppRoutes />
       </BrowserRouter>
-      <VersionRetirement />
+      {painted && (
+        <Suspense fallback={null}>
+          <VersionRetirement />
+        </Suspense>
+      )}
       {pendingRelease && (
         <ChunkBoundary onClose={dismissRelease}>
           <UpdateDialog release={pendingRelease.release} isRequired={pendingRelease.isRequired} onDismiss={dismissRelease} />

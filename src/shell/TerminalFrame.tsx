@@ -18,11 +18,11 @@ import {
   type LucideProps,
 } from "lucide-react";
 import { useAuth } from "../staff/AuthProvider";
-import { enrolledLocationQueries, enrolmentQueries } from "../staff/enrolledLocation";
-import { getBackendClient } from "../backend/backendClient";
+import { enrolledLocationQueries } from "../staff/enrolledLocation";
+import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
+import { Button, Card, FullScreenSpinner, cn } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
 
@@ -81,9 +81,6 @@ function LocationMissingNotice() {
   );
 }
 
-// Only a revoked terminal ever shows it, so its code stays out of the start.
-const NotEnrolledNotice = lazyWithRetry(() => import("./NotEnrolledNotice"));
-
 /** The layout around the working screens: activation first, then the staff session, then the frame. */
 export function TerminalFrame() {
   // Drawn again on every path change and every saved change, so the flag is always the stored one.
@@ -100,26 +97,13 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   const auth = useAuth();
   const locationId = useLocationId();
   const locationCheck = useQuery(enrolledLocationQueries.exists(locationId));
-  const enrolment = useQuery(enrolmentQueries.state());
-  const queryClient = useQueryClient();
-
-  // A session that ends for good (its refresh refused) is asked about at once, not at the next check.
-  useEffect(
-    () => getBackendClient().terminal?.onSessionEnded(() => void queryClient.invalidateQueries({ queryKey: enrolmentQueries.state().queryKey })),
-    [queryClient],
-  );
+  const enrolment = useEnrolment();
 
   // A stored session is drawn at once, while the backend confirms it and the location (the start does
   // not wait for the backend); an answer against either leaves the frame for sign-in or the notice. A
   // hosted terminal still waits to hear that its enrolment stands.
-  if (enrolment.isLoading || (!auth.isAuthenticated && (auth.isLoading || locationCheck.isLoading))) return <FullScreenSpinner />;
-  if (enrolment.data === "not_enrolled") {
-    return (
-      <ChunkBoundary fallback={<FullScreenSpinner />}>
-        <NotEnrolledNotice />
-      </ChunkBoundary>
-    );
-  }
+  if (enrolment.checking || (!auth.isAuthenticated && (auth.isLoading || locationCheck.isLoading))) return <FullScreenSpinner />;
+  if (enrolment.lost) return <NotEnrolledScreen />;
   // An activated record without a location (damaged storage) is as stranded as one whose location is gone.
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;

@@ -4,7 +4,7 @@ import type { ServiceError } from "../domain/serviceCall";
 import { readStoredRecord, textOrNull } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
 import { endStaffSession } from "./staffSession";
-import { STAFF_PROFILE_COLUMNS, StaffAuthService, toStaffProfile, type SignInResult, type StaffProfile } from "./staffAuthService";
+import { STAFF_PROFILE_COLUMNS, toStaffProfile, type SignInResult, type StaffProfile } from "./staffProfile";
 import { isServerUnreachable } from "../backend/unreachable";
 
 export const STAFF_AUTH_KEY = "pos_staff_auth";
@@ -35,6 +35,9 @@ function readStoredProfile(): StaffProfile | null {
     "[POS] Error reading stored staff session:",
   );
 }
+
+// The sign-in code comes with the sign-in screen (which imports it), not with the start.
+const loadSignIn = () => import("./staffAuthService");
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [restored] = useState(readStoredProfile);
@@ -96,10 +99,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const loginWithUsername = useCallback(
-    (username: string, password: string) => runSignIn(() => StaffAuthService.signIn(username, password)),
+    (username: string, password: string) => runSignIn(() => loadSignIn().then(({ StaffAuthService }) => StaffAuthService.signIn(username, password))),
     [runSignIn],
   );
-  const loginWithPin = useCallback((pin: string) => runSignIn(() => StaffAuthService.signInWithPin(pin)), [runSignIn]);
+  const loginWithPin = useCallback((pin: string) => runSignIn(() => loadSignIn().then(({ StaffAuthService }) => StaffAuthService.signInWithPin(pin))), [runSignIn]);
 
   const logout = useCallback(() => {
     sessionChanges.current += 1;

@@ -163,4 +163,11 @@ describe("sign-in attempts", () => {
     expect(localStorage.getItem(SIGN_IN_ATTEMPTS_KEY)).toBeNull();
     expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
   });
+
+  it("a revoked hosted terminal says so instead of offering sign-in", async () => {
+    const terminal = { enrolment: vi.fn(async () => "not_enrolled" as const), onSessionEnded: () => () => undefined, forget: vi.fn(async () => undefined) };
+    renderWithProviders({ path: "/login", activated: true, before: (backend) => void (backend.client.terminal = terminal) });
+    expect(await screen.findByRole("heading", { name: "This terminal is no longer enrolled" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Sign In" })).not.toBeInTheDocument();
+  });
 });

@@ -4,6 +4,7 @@ import { Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, U
 import { isDeviceActivated } from "../shell/deviceConfig";
 import { Button, Card, ErrorBanner, INPUT_CLASSES, TextField, cn } from "../ui";
 import { useAuth } from "./AuthProvider";
+import { NotEnrolledScreen, useEnrolment } from "./enrolmentGate";
 import { INVALID_CREDENTIALS, INVALID_PIN } from "./staffAuthService";
 
 type Mode = "username" | "pin";
@@ -52,6 +53,8 @@ export function LoginScreen() {
   const pinInput = useRef<HTMLInputElement>(null);
   // A terminal that was never enrolled cannot sign anyone in; its way on is the activation screen.
   const [neverActivated] = useState(() => !isDeviceActivated());
+  // A revoked terminal signs nobody in either; the form stays usable while the question is out.
+  const enrolment = useEnrolment();
 
   const chooseMode = (next: Mode) => {
     setMode(next);
@@ -88,6 +91,7 @@ export function LoginScreen() {
   };
 
   if (neverActivated) return <Navigate to="/activate" replace />;
+  if (enrolment.lost) return <NotEnrolledScreen />;
 
   return (
     <main

@@ -1,64 +1,16 @@
 import { getBackendClient } from "../backend/backendClient";
 import type { ServiceError } from "../domain/serviceCall";
 import { getLocationId } from "../shell/deviceConfig";
-import { stringOrNull as textOrNull } from "../lib/readers";
 import { guardSignIn, lockedMessage } from "./signInAttempts";
 import { keepStaffSession } from "./staffSession";
-
-/** The signed-in staff member, exactly as it is kept under "pos_staff_auth". */
-export interface StaffProfile {
-  id: string;
-  full_name: string;
-  role: string;
-  phone: string | null;
-  avatar_url: string | null;
-  can_process_orders: boolean;
-  can_manage_inventory: boolean;
-  can_view_reports: boolean;
-  can_manage_tables: boolean;
-  can_give_discounts: boolean;
-  can_void_orders: boolean;
-}
-
-export interface SignInResult {
-  data: StaffProfile | null;
-  error: ServiceError | null;
-}
+import { toStaffProfile, type SignInResult } from "./staffProfile";
 
 export const DEVICE_NOT_ACTIVATED = "Device not activated";
 export const INVALID_CREDENTIALS = "Invalid username or password";
 export const INVALID_PIN = "Invalid PIN";
 
-const PERMISSION_FIELDS = [
-  "can_process_orders",
-  "can_manage_inventory",
-  "can_view_reports",
-  "can_manage_tables",
-  "can_give_discounts",
-  "can_void_orders",
-] as const;
-
-/** The columns of `pos_staff` that make up a profile; credentials are never among them. */
-export const STAFF_PROFILE_COLUMNS = ["id", "full_name", "role", "phone", "avatar_url", ...PERMISSION_FIELDS].join(", ");
-
-/** Builds a profile of the eleven known fields from a row; `idField` names the column holding the id. */
-export function toStaffProfile(row: Record<string, unknown>, idField: "id" | "staff_id" = "id"): StaffProfile {
-  const profile: StaffProfile = {
-    id: String(row[idField] ?? ""),
-    full_name: typeof row.full_name === "string" ? row.full_name : "",
-    role: typeof row.role === "string" ? row.role : "",
-    phone: textOrNull(row.phone),
-    avatar_url: textOrNull(row.avatar_url),
-    can_process_orders: false,
-    can_manage_inventory: false,
-    can_view_reports: false,
-    can_manage_tables: false,
-    can_give_discounts: false,
-    can_void_orders: false,
-  };
-  for (const flag of PERMISSION_FIELDS) profile[flag] = row[flag] === true;
-  return profile;
-}
+// The profile's shape lives apart, so the start reads a stored session without the sign-in code.
+export { STAFF_PROFILE_COLUMNS, toStaffProfile, type SignInResult, type StaffProfile } from "./staffProfile";
 
 function failure(error: unknown): SignInResult {
   if (error && typeof error === "object" && typeof (error as ServiceError).message === "string") {

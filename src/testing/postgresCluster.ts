@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chmodSync, chownSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chmodSync, chownSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,7 +23,6 @@ const run = promisify(execFile);
 export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
 export const TEMPLATE_DATABASE = "pos_template";
 export const PLATFORM_DATABASE = "platform_template";
-const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
 
 export const POSTGRES_MISSING = `PostgreSQL 15 was not found in ${POSTGRES_BIN}: install Debian's postgresql-15 (apt-get install postgresql-15), or set POSTGRES_BIN`;
 
@@ -70,10 +69,47 @@ export async function clientTool(address: ClusterAddress, tool: string, args: st
   }
 }
 
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+const CLUSTER_PREFIX = "pos-pg-";
+const OWNER_FILE = "owner.pid";
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === "EPERM";
+  }
+}
+
+/**
+ * Stops and removes the clusters of runs that were killed before their teardown (their owner process
+ * is gone), so that aborted runs do not leave servers behind on a shared machine.
+ */
+async function reapOrphanClusters(base: string): Promise<void> {
+  for (const name of readdirSync(base)) {
+    if (!name.startsWith(CLUSTER_PREFIX)) continue;
+    const root = join(base, name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(root, OWNER_FILE), "utf8"));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || processAlive(owner)) continue;
+    await serverTool("pg_ctl", ["-D", join(root, "data"), "-m", "immediate", "-w", "stop"]).catch(() => undefined);
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export async function startPostgresCluster(options: { maxConnections?: number; sharedBuffers?: string } = {}): Promise<PostgresCluster> {
   if (!postgresAvailable()) throw new Error(POSTGRES_MISSING);
-  const root = mkdtempSync(join(tmpdir(), "pos-pg-"));
+  // The socket's path must stay within the kernel's 107 characters, and as root the postgres user must
+  // reach the folder: a long or private TMPDIR gives way to /tmp.
+  const base = tmpdir().length <= 60 && (!asRoot || tmpdir().startsWith("/tmp")) ? tmpdir() : "/tmp";
+  await reapOrphanClusters(base);
+  const root = mkdtempSync(join(base, CLUSTER_PREFIX));
   chmodSync(root, 0o755);
+  writeFileSync(join(root, OWNER_FILE), String(process.pid));
   if (asRoot) {
     const { stdout } = await run("id", ["-u", "postgres"]);
     const { stdout: group } = await run("id", ["-g", "postgres"]);
@@ -91,7 +127,7 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
     "-c fsync=off",
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
-    "-c shared_buffers=128MB",
+    `-c shared_buffers=${options.sharedBuffers ?? "128MB"}`,
     // Lets a test count how often a function ran in its transaction (pg_stat_xact_user_functions).
     "-c track_functions=all",
   ].join(" ");
@@ -128,6 +164,8 @@ export async function execOn(address: ClusterAddress, database: string, sql: str
 }
 
 export function migrationFiles(): { name: string; sql: string }[] {
+  // Worked out when asked: a test file under jsdom may load this module without building templates.
+  const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations/", import.meta.url));
   return readdirSync(MIGRATIONS_DIR)
     .filter((name) => name.endsWith(".sql"))
     .sort()

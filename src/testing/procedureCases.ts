@@ -24,6 +24,15 @@ export interface ProcedureEngine {
   recordedDevice(passed: string | null): string | null;
 }
 
+export interface ProcedureCaseOptions {
+  /**
+   * True where the sale is worked out again from the catalogue (the hosted project): figures sent
+   * without lines to back them are refused there, so the cases that store what was sent are the demo's
+   * (the hosted figures have cases of their own).
+   */
+  recomputesSales?: boolean;
+}
+
 interface CreatedOrder {
   success: boolean;
   order_id: string;
@@ -150,7 +159,8 @@ function today(): string {
 }
 
 /** Registers the shared cases for the engine that `engine()` yields at the time each test runs. */
-export function describeProcedureCases(engine: () => ProcedureEngine): void {
+export function describeProcedureCases(engine: () => ProcedureEngine, options: ProcedureCaseOptions = {}): void {
+  const storesAsSent = !options.recomputesSales;
   const create = (args: Args = {}) =>
     engine().rpc<CreatedOrder>("create_order_with_transaction", { p_location_id: engine().locationId, ...args });
 
@@ -167,7 +177,7 @@ export function describeProcedureCases(engine: () => ProcedureEngine): void {
       ]);
     });
 
-    it.each(ORDER_ARGUMENT_CASES)("%s", async (_name, args, expected) => {
+    it.runIf(storesAsSent).each(ORDER_ARGUMENT_CASES)("%s", async (_name, args, expected) => {
       const created = await create(args);
       expect(created.data?.success).toBe(true);
       const [order] = await engine().orders();
@@ -176,7 +186,7 @@ export function describeProcedureCases(engine: () => ProcedureEngine): void {
       expect(order.created_at).toBe(order.updated_at);
     });
 
-    it("records the sale as one committed transaction with its lines", async () => {
+    it.runIf(storesAsSent)("records the sale as one committed transaction with its lines", async () => {
       const lines = [
         { product_name: "Masala Dosa", product_id: "p1", quantity: 2, unit_price: 90, subtotal: 180 },
         { product_name: "Filter Coffee", product_id: null, quantity: 1, unit_price: 40, subtotal: 40 },
@@ -230,8 +240,8 @@ export function describeProcedureCases(engine: () => ProcedureEngine): void {
     });
 
     it("the same idempotency key twice gives one order and one transaction; the second call is a replay", async () => {
-      const first = await create({ p_idempotency_key: "key-1", p_total_amount: 100 });
-      const again = await create({ p_idempotency_key: "key-1", p_total_amount: 100 });
+      const first = await create({ p_idempotency_key: "key-1" });
+      const again = await create({ p_idempotency_key: "key-1" });
       expect(again.data).toEqual({ success: true, order_id: first.data!.order_id, order_number: "501", idempotent_replay: true });
       expect(await engine().orders()).toHaveLength(1);
       expect(await engine().transactions()).toHaveLength(1);
@@ -249,7 +259,7 @@ export function describeProcedureCases(engine: () => ProcedureEngine): void {
       expect((await create()).data!.order_number).toBe("501");
     });
 
-    it("accepts the orders service's own call, every argument included", async () => {
+    it.runIf(storesAsSent)("accepts the orders service's own call, every argument included", async () => {
       const forward: Pick<BackendClient, "rpc"> = { rpc: (name, args) => engine().rpc(name, args) };
       setBackendClient(forward as BackendClient);
       try {
@@ -287,7 +297,7 @@ export function describeProcedureCases(engine: () => ProcedureEngine): void {
       expect(stats.data).toEqual([ZERO_STATS]);
     });
 
-    it("get_location_order_stats counts today's orders, a missing item count as 0", async () => {
+    it.runIf(storesAsSent)("get_location_order_stats counts today's orders, a missing item count as 0", async () => {
       await create({ p_total_amount: 100, p_items_count: 2 });
       await create({ p_total_amount: 50 });
       const stats = await engine().rpc("get_location_order_stats", { p_location_id: engine().locationId, p_start_date: today(), p_end_date: today() });

@@ -8,7 +8,7 @@ import { ToastArea } from "../ui/toast";
 import { getDemoBuildSettings } from "../backend/demo/demoBuildSettings";
 import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
-import { AppRoutes, preloadTerminalFrame } from "../shell/AppRoutes";
+import { AppRoutes, preloadStartScreens } from "../shell/AppRoutes";
 import { closeReceiptPreview } from "../printing/receiptPreview";
 import { AppProviders } from "../shell/AppProviders";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
@@ -19,8 +19,9 @@ import type { Shift } from "../domain/records";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
 
-// A start fetches the frame's code before it draws a frame route; the kit fetches it once, before any test draws.
-await preloadTerminalFrame();
+// A start fetches the code of its first screen (and the frame's) before it draws; the kit fetches the
+// code of every screen a start may open on once, before any test draws.
+await preloadStartScreens();
 
 export const DEMO_STAFF_ID = "demo-staff";
 export const DEMO_STAFF_NAME = "Demo Cashier";

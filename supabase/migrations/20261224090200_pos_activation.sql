@@ -98,6 +98,8 @@ declare
   v_row public.pos_activation_attempts;
   v_wait integer := 0;
 begin
+  -- Counts of closed windows say nothing any more; guessed codes would otherwise pile up.
+  delete from public.pos_activation_attempts a where a.window_started_at < now() - interval '1 hour';
   for v_scope in
     select * from (values ('address:' || nullif(btrim(p_client_address), ''), 20), ('code:' || p_code, 5)) as s (scope, allowed)
     where s.scope is not null

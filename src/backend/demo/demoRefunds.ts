@@ -3,7 +3,7 @@
  * refund is worked out here from the stored order and its committed rows (never taken from the
  * caller), recorded as new committed rows of negative amount on the tenders that took the money, and
  * the order's status follows. The approver must be an active staff member of the location who may
- * void orders. Stock is not tracked by the demo's sales, so none goes back.
+ * void orders. The units that come back go back into stock, where the product keeps a stock figure.
  */
 import { everyUnitLeft, paidByTender, planRefund, type RefundLineChoice } from "../../domain/refunds";
 import type { Order, Transaction } from "../../domain/records";
@@ -41,6 +41,23 @@ function choicesFrom(value: unknown): RefundLineChoice[] {
     const quantity = toFiniteNumber(entry.quantity);
     return id && quantity !== null ? [{ line_id: id, quantity }] : [];
   });
+}
+
+/** Adds the returned units of product lines back to the stock of products that keep a figure. */
+function returnToStock(db: DemoDatabase, lines: readonly { quantity: number; item: Record<string, unknown> }[], now: string): void {
+  const units = new Map<string, number>();
+  for (const line of lines) {
+    const type = line.item.type;
+    const productId = isPlainObject(line.item.product) ? textOrNull(line.item.product.id) : null;
+    if (productId === null || (type !== undefined && type !== null && type !== "product")) continue;
+    units.set(productId, (units.get(productId) ?? 0) + line.quantity);
+  }
+  for (const [productId, quantity] of units) {
+    const product = db.getTable("products").find((row) => row.id === productId);
+    const stock = toFiniteNumber(product?.stock_quantity);
+    if (!product || stock === null) continue;
+    db.update("products", (row) => row.id === productId, { stock_quantity: stock + quantity, updated_at: now });
+  }
 }
 
 export function recordOrderRefund(db: DemoDatabase, args: Args): QueryResult<RefundAnswer> {
@@ -121,6 +138,7 @@ export function recordOrderRefund(db: DemoDatabase, args: Args): QueryResult<Ref
       };
     });
     if (newRows.length > 0) db.insert("transactions", newRows);
+    returnToStock(db, plan.lines, now);
   }
 
   const patch: BackendRow = { updated_at: now };

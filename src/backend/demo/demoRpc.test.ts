@@ -273,3 +273,50 @@ describe("create_order_with_transaction: tenders, shift and sale time", () => {
     }
   });
 });
+
+describe("stock and points in the demo sale", () => {
+  const line = (productId: string, quantity: number) => ({ type: "product", quantity, subtotal: 0, product: { id: productId, name: "Masala Dosa" } });
+
+  it.each<[string, number | null, number, number, number | null, string | null]>([
+    // name, stock, reserved, units sold, stock after, refusal
+    ["takes the units sold off the stock", 3, 0, 2, 1, null],
+    ["sells the last units", 3, 0, 3, 0, null],
+    ["refuses more units than are left", 3, 0, 4, 3, "Not enough stock of Masala Dosa: 3 left"],
+    ["counts reserved units as gone", 5, 4, 2, 5, "Not enough stock of Masala Dosa: 1 left"],
+    ["leaves a product without a stock figure alone", null, 0, 50, null, null],
+  ])("%s", async (_name, stock, reserved, units, after, refusal) => {
+    const product = db.getTable("products")[0];
+    product.name = "Masala Dosa";
+    product.stock_quantity = stock;
+    product.reserved_stock = reserved;
+    const ordersBefore = db.getTable("orders").length;
+    const { result } = await createOrder({ p_items: [line(String(product.id), units - 1), line(String(product.id), 1)].filter((l) => l.quantity > 0) });
+    expect(result.data).toMatchObject(refusal ? { success: false, error: refusal } : { success: true });
+    expect(db.getTable("products")[0].stock_quantity).toBe(after);
+    expect(db.getTable("orders")).toHaveLength(ordersBefore + (refusal ? 0 : 1));
+  });
+
+  it("puts refunded units back into stock, and a void puts back the rest", async () => {
+    const product = db.getTable("products")[0];
+    product.stock_quantity = 5;
+    product.reserved_stock = 0;
+    const item = { id: "line-a", type: "product", quantity: 3, subtotal: 300, product: { id: String(product.id), name: "Masala Dosa" } };
+    const { order } = await createOrder({ p_items: [item], p_subtotal: 300, p_total_amount: 300, p_payment_method: "cash" });
+    expect(db.getTable("products")[0].stock_quantity).toBe(2);
+    const refund = (args: Record<string, unknown>) =>
+      client.rpc<{ success: boolean }>("record_order_refund", { p_location_id: locationId, p_order_id: order.id, p_approved_by: "demo-staff", p_reason: "Cold", ...args });
+    expect((await refund({ p_kind: "refund", p_lines: [{ line_id: "line-a", quantity: 1 }] })).data).toMatchObject({ success: true });
+    expect(db.getTable("products")[0].stock_quantity).toBe(3);
+    db.update("orders", (row) => row.id === order.id, { order_status: "ready" });
+    expect((await refund({ p_kind: "void" })).data).toMatchObject({ success: true });
+    expect(db.getTable("products")[0].stock_quantity).toBe(5);
+  });
+
+  it("credits the customer one point per whole 10 rupees paid, and none for a complimentary order", async () => {
+    const customer = db.getTable("customers")[0];
+    const before = Number(customer.points_balance ?? 0);
+    await createOrder({ p_customer_id: customer.id, p_total_amount: 94.5 });
+    await createOrder({ p_customer_id: customer.id, p_total_amount: 0, p_payment_method: "complimentary" });
+    expect(db.getTable("customers")[0]).toMatchObject({ points_balance: before + 9 });
+  });
+});

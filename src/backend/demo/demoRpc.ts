@@ -2,6 +2,7 @@ import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund } from "./demoRefunds";
+import { validateCoupon } from "./demoCoupons";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -96,11 +97,39 @@ function isLineList(value: unknown, needsQuantity: boolean): boolean {
   );
 }
 
+/** Whole units of each counted product that an order's lines take, by product id. */
+function unitsByProduct(db: DemoDatabase, items: unknown): Map<string, { row: BackendRow; units: number }> {
+  const wanted = new Map<string, { row: BackendRow; units: number }>();
+  if (!Array.isArray(items)) return wanted;
+  const products = db.getTable("products");
+  for (const line of items) {
+    if (!isPlainObject(line) || (line.type !== undefined && line.type !== null && line.type !== "product")) continue;
+    const id = isPlainObject(line.product) ? textOrNull(line.product.id) : null;
+    if (id === null) continue;
+    const row = wanted.get(id)?.row ?? products.find((product) => product.id === id);
+    // Only products that keep a stock figure are counted.
+    if (!row || toFiniteNumber(row.stock_quantity) === null) continue;
+    wanted.set(id, { row, units: (wanted.get(id)?.units ?? 0) + amount(line.quantity) });
+  }
+  return wanted;
+}
+
+/** The refusal of a sale that needs more of a product than is left (stock less what is reserved). */
+function stockShortfall(wanted: Map<string, { row: BackendRow; units: number }>): string | null {
+  for (const { row, units } of wanted.values()) {
+    const left = amount(row.stock_quantity) - amount(row.reserved_stock);
+    if (units > left) return `Not enough stock of ${String(row.name ?? "this product")}: ${Math.max(left, 0)} left`;
+  }
+  return null;
+}
+
 /**
  * A key that was seen before at the location answers the order first created for it and creates
  * nothing: a retried checkout must not ring the same sale twice. The sale itself is recorded as one
  * committed transaction, so the shift's sales reflect what was sold. Broken line lists are refused
- * before a number is taken.
+ * before a number is taken, and so is a sale of more units than a product has in stock; the sale
+ * takes its units off the stock and credits the customer's points (one per whole 10 rupees paid) in
+ * the same step, as the hosted procedure does.
  */
 function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<CreateOrderAnswer | RefusedOrderAnswer> {
   if (!isLineList(args.p_items, true) || !isLineList(args.p_transaction_items, false)) {
@@ -121,6 +150,9 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
       return okResult({ success: true, order_id: String(earlier.id), order_number: String(earlier.order_number), idempotent_replay: true });
     }
   }
+  const wanted = unitsByProduct(db, args.p_items);
+  const shortfall = stockShortfall(wanted);
+  if (shortfall !== null) return okResult({ success: false, error: shortfall });
   const n = db.nextOrderNumber();
   const id = generateUuid();
   const now = saleTime(args.p_sale_time, Date.now());
@@ -210,6 +242,21 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
       };
     }),
   );
+  for (const [productId, { row, units }] of wanted) {
+    db.update("products", (product) => product.id === productId, { stock_quantity: amount(row.stock_quantity) - units, updated_at: now });
+  }
+  const customerId = textOrNull(args.p_customer_id);
+  const points = order.payment_method === "complimentary" ? 0 : Math.floor(total / 10);
+  if (customerId !== null && points > 0) {
+    const customer = db.getTable("customers").find((row) => row.id === customerId);
+    if (customer) {
+      db.update("customers", (row) => row.id === customerId, {
+        points_balance: amount(customer.points_balance) + points,
+        total_points_earned: amount(customer.total_points_earned) + points,
+        updated_at: now,
+      });
+    }
+  }
   return okResult({ success: true, order_id: id, order_number: n, idempotent_replay: false });
 }
 
@@ -314,6 +361,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return verifyStaffRight(db, safeArgs);
     case "record_order_refund":
       return recordOrderRefund(db, safeArgs);
+    case "validate_coupon":
+      return validateCoupon(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);

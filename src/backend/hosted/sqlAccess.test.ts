@@ -40,7 +40,8 @@ async function seedShops() {
     insert into locations (id, name) values ('${A}', 'Shop A'), ('${B}', 'Shop B'), ('loc-closed', 'Closed');
     update locations set is_active = false where id = 'loc-closed';
     insert into categories (id, location_id, name) values ('cat-a', '${A}', 'Dosa'), ('cat-b', '${B}', 'Sweets');
-    insert into products (id, location_id, category_id, name, price) values ('p-a', '${A}', 'cat-a', 'Masala Dosa', 90), ('p-b', '${B}', 'cat-b', 'Laddu', 20);
+    insert into products (id, location_id, category_id, name, price, stock_quantity)
+      values ('p-a', '${A}', 'cat-a', 'Masala Dosa', 90, 100), ('p-b', '${B}', 'cat-b', 'Laddu', 20, 100);
     insert into pos_staff (id, location_id, full_name, username, phone, can_void_orders, can_give_discounts)
       values ('staff-a', '${A}', 'Asha', 'asha', '9000000001', true, false), ('staff-b', '${B}', 'Bala', 'bala', '9000000002', true, true);
     insert into customers (id, location_id, phone_number, email, points_balance) values ('cust-b', '${B}', '9811111111', 'b@example.com', 40);
@@ -53,11 +54,12 @@ async function seedShops() {
   const sale = await terminalB.rpc<{ order_id: string }>("create_order_with_transaction", {
     p_customer_id: "cust-b",
     p_customer_phone: "9811111111",
-    p_items: [{ quantity: 1 }],
-    p_total_amount: 20,
+    p_items: [{ quantity: 1, subtotal: 20, product: { id: "p-b", name: "Laddu" } }],
+    p_total_amount: 21,
     p_idempotency_key: "b-key-1",
   });
   expect(sale.error).toBeNull();
+  expect(sale.data).toMatchObject({ success: true });
 }
 
 beforeEach(async () => {
@@ -124,17 +126,20 @@ const ATTACKS: [string, Who, Call, string][] = [
   ["reads B's figures through get_location_order_stats", "terminal A", rpc("get_location_order_stats", { p_location_id: B }), DENIED],
   ["asks check_duplicate_order about B", "terminal A", rpc("check_duplicate_order", { p_phone: "9811111111", p_total: 20, p_location_id: B }), DENIED],
   // Rewriting another shop.
+  // Status, payment and complimentary marks are the procedures' at every shop: the columns are not granted.
   ["rewrites B's orders: status, payment, complimentary, gateway answer", "terminal A",
-    sql(`update orders set order_status = 'cancelled', payment_status = 'failed', is_complimentary = true, payment_gateway_response = '{}' where location_id = '${B}' returning id`), "0 rows"],
+    sql(`update orders set order_status = 'cancelled', payment_status = 'failed', is_complimentary = true, payment_gateway_response = '{}' where location_id = '${B}' returning id`), DENIED],
+  ["rewrites B's orders' receipt marks", "terminal A", sql(`update orders set receipt_printed = true where location_id = '${B}' returning id`), "0 rows"],
   ["rewrites B's tables: status and seated order", "terminal A", sql(`update tables set status = 'occupied', current_order_id = 'x' where location_id = '${B}' returning id`), "0 rows"],
-  ["closes B's shift with its totals zeroed", "terminal A", sql(`update shifts set status = 'closed', total_sales = 0 where location_id = '${B}' returning id`), "0 rows"],
-  ["sets B's customer's points to 1,000,000", "terminal A", sql(`update customers set points_balance = 1000000 where location_id = '${B}' returning id`), "0 rows"],
+  ["closes B's shift with its totals zeroed", "terminal A", sql(`update shifts set status = 'closed', total_sales = 0 where location_id = '${B}' returning id`), DENIED],
+  ["closes B's shift", "terminal A", sql(`update shifts set status = 'closed' where location_id = '${B}' returning id`), "0 rows"],
+  ["sets B's customer's points to 1,000,000", "terminal A", sql(`update customers set points_balance = 1000000 where location_id = '${B}' returning id`), DENIED],
   ["overwrites B's customer's phone and e-mail", "terminal A", sql(`update customers set phone_number = '1', email = 'x@evil' where location_id = '${B}' returning id`), "0 rows"],
   ["registers a customer at B", "terminal A", sql(`insert into customers (location_id, phone_number) values ('${B}', '9822222222')`), DENIED],
   ["inserts a committed ₹99,999 payment at B", "terminal A",
     sql(`insert into transactions (location_id, status, total_amount, total, payment_method) values ('${B}', 'committed', 99999, 99999, 'cash')`), DENIED],
   ["books a payment of its own location against B's order", "terminal A",
-    sql(`insert into transactions (location_id, order_id, status, total_amount) select '${A}', id, 'committed', 99999 from orders where idempotency_key = 'b-key-1'`), "0 rows"],
+    sql(`insert into transactions (location_id, order_id, status, total_amount) select '${A}', id, 'committed', 99999 from orders where idempotency_key = 'b-key-1'`), DENIED],
   ["inserts a line of quantity −5", "terminal A",
     sql(`with t as (insert into transactions (location_id, total_amount) values ('${A}', 1) returning id)
          insert into kiosk_transaction_items (transaction_id, product_name, quantity, unit_price) select id, 'Refund trick', -5, 90 from t`), DENIED],
@@ -165,7 +170,7 @@ const ATTACKS: [string, Who, Call, string][] = [
   ["a revoked terminal reads its own shop", "B's revoked terminal",
     sql(`select id from orders union all select id from customers union all select id from pos_staff union all select id from products`), "0 rows"],
   ["a revoked terminal sells", "B's revoked terminal", rpc("create_order_with_transaction", { p_items: [{ quantity: 1 }], p_total_amount: 1 }), DENIED],
-  ["a revoked terminal changes an order", "B's revoked terminal", sql(`update orders set order_status = 'cancelled' returning id`), "0 rows"],
+  ["a revoked terminal changes an order", "B's revoked terminal", sql(`update orders set table_number = '9' returning id`), "0 rows"],
   ["a revoked terminal lifts its own revocation", "B's revoked terminal", sql(`update pos_devices set status = 'active' returning id`), "0 rows"],
   ["a revoked terminal signs a cashier in", "B's revoked terminal", rpc("authenticate_pos_staff_pin", { p_pin: "2222" }), DENIED],
 ];
@@ -183,8 +188,7 @@ describe("the attacks, as terminal A of shop A, the bare key, an unbound user an
     expect(await b.query(`select customer_phone from orders`)).toEqual([{ customer_phone: "9811111111" }]);
     expect(await b.query(`select full_name, phone from pos_staff`)).toEqual([{ full_name: "Bala", phone: "9000000002" }]);
     expect(await b.query(`update tables set status = 'occupied' returning id`)).toEqual([{ id: "tbl-b" }]);
-    expect(await b.query(`update customers set points_balance = 45 returning points_balance`)).toEqual([{ points_balance: 45 }]);
-    expect(await b.outcome(`insert into transactions (location_id, status, total_amount) values ('${B}', 'committed', 5)`)).toBe("ok");
+    expect(await b.query(`update customers set name = 'Bala R' returning name`)).toEqual([{ name: "Bala R" }]);
     expect((await b.rpc<BackendRow[]>("get_lobby_orders")).data).toHaveLength(1);
     expect((await b.rpc<BackendRow[]>("authenticate_pos_staff_pin", { p_pin: "2222" })).data).toMatchObject([{ staff_id: "staff-b" }]);
   });
@@ -224,12 +228,8 @@ describe("row-level security and grants", () => {
     expect(await a.query(`update shifts set status = 'closed', shift_end = now(), closing_cash = 1500 where id = $1 returning status`, [shift.id])).toEqual([
       { status: "closed" },
     ]);
-    const [payment] = await a.query<{ id: string }>(`insert into transactions (location_id, status, total_amount) values ($1, 'committed', 90) returning id`, [A]);
-    expect(
-      await a.outcome(`insert into kiosk_transaction_items (transaction_id, product_id, product_name, quantity, unit_price, subtotal, total_price) values ($1, 'p-a', 'Masala Dosa', 1, 90, 90, 90)`, [
-        payment.id,
-      ]),
-    ).toBe("ok");
+    // Payments and their lines are recorded by the sale and refund procedures only.
+    expect(await a.outcome(`insert into transactions (location_id, status, total_amount) values ($1, 'committed', 90)`, [A])).toBe(DENIED);
     expect(await a.outcome(`update transactions set total_amount = 0`)).toBe(DENIED);
     expect(await a.query(`select name from products`)).toEqual([{ name: "Masala Dosa" }]);
     // The heartbeat stamps the terminal's own row, and only the fields it sends.
@@ -655,7 +655,12 @@ describe("the README's store set-up", () => {
     const cashier = await terminal.rpc<BackendRow[]>("authenticate_pos_staff_pin", { p_location_id: "main", p_pin: "2468" });
     expect(cashier.data).toMatchObject([{ staff_id: "asha", full_name: "Asha Rao", can_give_discounts: true }]);
     expect(await terminal.query(`select name, price from products where location_id = 'main' and is_active`)).toEqual([{ name: "Masala Dosa", price: "90" }]);
-    const sale = await terminal.rpc("create_order_with_transaction", { p_location_id: "main", p_items: [{ quantity: 1 }], p_total_amount: 94.5 });
+    const [product] = await db.query<{ id: string }>(`select id from products where location_id = 'main'`);
+    const sale = await terminal.rpc("create_order_with_transaction", {
+      p_location_id: "main",
+      p_items: [{ quantity: 1, subtotal: 90, product: { id: product.id, name: "Masala Dosa" } }],
+      p_total_amount: 94.5,
+    });
     expect(sale.data).toMatchObject({ success: true, order_number: "501" });
   });
 });

@@ -21,7 +21,8 @@ let connections: pg.Client[];
 
 beforeAll(async () => {
   db = await startPostgresTestDatabase();
-  await db.query(`insert into locations (id, name) values ($1, 'Busy Shop')`, [LOCATION]);
+  await db.query(`insert into locations (id, name, tax_rate) values ($1, 'Busy Shop', 0)`, [LOCATION]);
+  await db.query(`insert into products (id, location_id, name, price, stock_quantity) values ('p1', $1, 'Masala Dosa', 90, null)`, [LOCATION]);
   terminals = await Promise.all(Array.from({ length: CONNECTIONS }, () => enrolTestTerminal(db, LOCATION)));
   connections = await Promise.all(terminals.map(() => db.connect("authenticator")));
 }, 60_000);
@@ -45,7 +46,7 @@ async function sell(client: pg.Client, terminal: TestTerminal, key: string): Pro
     await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(terminal.claims)]);
     const { rows } = await client.query<{ result: Sale & { success: boolean } }>(
       `select create_order_with_transaction(p_items => $1::jsonb, p_total_amount => 90, p_payment_method => 'cash', p_idempotency_key => $2) as result`,
-      [JSON.stringify([{ quantity: 1, product: { id: "p1", name: "Masala Dosa", price: 90 } }]), key],
+      [JSON.stringify([{ quantity: 1, subtotal: 90, product: { id: "p1", name: "Masala Dosa", price: 90 } }]), key],
     );
     await client.query("commit");
     return rows[0].result;

@@ -30,6 +30,7 @@ describe.each(ENGINES)("SQL procedures on %s", (_engineName, start) => {
       [LOCATION],
     );
     await db.query(`select set_pos_staff_credentials('demo-staff', '2580', '2580')`);
+    await db.query(`insert into products (id, location_id, name, price, stock_quantity) values ('p-dosa', $1, 'Masala Dosa', 100, null)`, [LOCATION]);
     engine = {
       locationId: LOCATION,
       rpc: (name, args) => terminal.rpc(name, args),
@@ -54,17 +55,28 @@ describe.each(ENGINES)("SQL procedures on %s", (_engineName, start) => {
   });
 
   describe("shared cases", () => {
-    describeProcedureCases(() => engine);
+    describeProcedureCases(() => engine, { recomputesSales: true });
   });
 
   type Created = { success: boolean; order_id: string; order_number: string; idempotent_replay: boolean };
+  /** One line of the catalogue's ₹100 product: ₹105 with the location's 5 % tax. */
+  const DOSA_LINE = { p_items: [{ type: "product", quantity: 1, subtotal: 100, product: { id: "p-dosa", name: "Masala Dosa" } }] };
+  /** Times moved as if the order had been placed then; the order guard refuses that to everyone else. */
+  const backdate = async (sql: string, params: unknown[]) => {
+    await db.exec(`alter table orders disable trigger orders_guard`);
+    try {
+      await db.query(sql, params);
+    } finally {
+      await db.exec(`alter table orders enable trigger orders_guard`);
+    }
+  };
   const create = (args: Record<string, unknown> = {}, at: TestTerminal = terminal) =>
     at.rpc<Created>("create_order_with_transaction", { p_location_id: at.locationId, ...args });
 
   describe("SQL order numbering", () => {
     it("numbers 100 orders at one location 501 to 600, each with its transaction", async () => {
       const numbers: string[] = [];
-      for (let i = 0; i < 100; i++) numbers.push((await create({ p_items: [{ quantity: 1 }], p_total_amount: 10 })).data!.order_number);
+      for (let i = 0; i < 100; i++) numbers.push((await create(DOSA_LINE)).data!.order_number);
       expect(numbers).toEqual(Array.from({ length: 100 }, (_, i) => String(501 + i)));
       const [{ orders, transactions, distinct_numbers }] = await db.query<{ orders: number; transactions: number; distinct_numbers: number }>(
         `select (select count(*)::int from orders) as orders, (select count(*)::int from transactions) as transactions,
@@ -114,36 +126,37 @@ describe.each(ENGINES)("SQL procedures on %s", (_engineName, start) => {
       expect(there.data!.order_id).not.toBe(here.data!.order_id);
     });
 
-    it("a sale for a known customer adds to the lifetime figures the tier is worked out from", async () => {
+    it("a sale for a known customer adds to the lifetime figures, the tier and the points", async () => {
       await db.query(`insert into customers (id, location_id, phone_number, total_spent, total_orders) values ('c1', $1, '9000000001', 9900, 9)`, [LOCATION]);
-      await create({ p_customer_id: "c1", p_total_amount: 150 });
+      await create({ ...DOSA_LINE, p_customer_id: "c1", p_total_amount: 105 });
       const [customer] = await db.rows("customers");
-      expect(customer).toMatchObject({ total_spent: 10050, total_orders: 10, average_order_value: 1005 });
+      expect(customer).toMatchObject({ total_spent: 10005, total_orders: 10, average_order_value: 1000.5, membership_tier: "silver", points_balance: 10 });
       expect(customer.last_order_date).toEqual(expect.any(String));
     });
   });
 
   describe("SQL figures and duplicates", () => {
     it("check_duplicate_order finds the same customer's same total within five minutes", async () => {
-      const first = await create({ p_customer_phone: "9000000001", p_total_amount: 189 });
+      const first = await create({ ...DOSA_LINE, p_customer_phone: "9000000001" });
       const ask = (args: Record<string, unknown>) =>
-        terminal.rpc<BackendRow[]>("check_duplicate_order", { p_phone: "9000000001", p_total: 189, p_items: [], p_location_id: LOCATION, ...args });
+        terminal.rpc<BackendRow[]>("check_duplicate_order", { p_phone: "9000000001", p_total: 105, p_items: [], p_location_id: LOCATION, ...args });
       expect((await ask({})).data).toEqual([{ is_duplicate: true, duplicate_order_id: first.data!.order_id }]);
-      expect((await ask({ p_total: 190 })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
+      expect((await ask({ p_total: 106 })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
       expect((await ask({ p_phone: "" })).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
-      await db.query(`update orders set created_at = now() - interval '6 minutes'`);
+      await backdate(`update orders set created_at = now() - interval '6 minutes'`, []);
       expect((await ask({})).data).toEqual([{ is_duplicate: false, duplicate_order_id: null }]);
     });
 
-    it("get_location_order_stats counts only the location's orders of the given days", async () => {
-      await create({ p_total_amount: 100 });
-      await create({ p_total_amount: 70 }, second);
-      const old = await create({ p_total_amount: 30 });
-      await db.query(`update orders set created_at = '2026-01-10T23:59:00Z', order_status = 'completed' where id = $1`, [old.data!.order_id]);
+    it("get_location_order_stats counts only the location's orders of the given days of its own calendar", async () => {
+      await create(DOSA_LINE);
+      await create({}, second);
+      const old = await create(DOSA_LINE);
+      // 23:30 in India on the 10th; the location keeps Indian time.
+      await backdate(`update orders set created_at = '2026-01-10T18:00:00Z', order_status = 'completed' where id = $1`, [old.data!.order_id]);
       const stats = (start: string, end: string) => terminal.rpc("get_location_order_stats", { p_location_id: LOCATION, p_start_date: start, p_end_date: end });
-      expect((await stats("2026-01-10", "2026-01-10")).data).toEqual([{ total_orders: 1, completed_orders: 1, total_revenue: 30, average_order_value: 30, total_items_sold: 0 }]);
+      expect((await stats("2026-01-10", "2026-01-10")).data).toEqual([{ total_orders: 1, completed_orders: 1, total_revenue: 105, average_order_value: 105, total_items_sold: 1 }]);
       expect((await stats("2026-01-11", "2026-01-31")).data).toEqual([{ total_orders: 0, completed_orders: 0, total_revenue: 0, average_order_value: 0, total_items_sold: 0 }]);
-      expect((await terminal.rpc("get_location_order_stats", { p_location_id: LOCATION })).data).toMatchObject([{ total_orders: 1, total_revenue: 100 }]);
+      expect((await terminal.rpc("get_location_order_stats", { p_location_id: LOCATION })).data).toMatchObject([{ total_orders: 1, total_revenue: 105 }]);
     });
   });
 });

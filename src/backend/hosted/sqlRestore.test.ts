@@ -72,7 +72,7 @@ describe("the access migrations", () => {
     const intended = await rights(migrated);
     await migrated.query(`insert into locations (id, name) values ('loc-a', 'A'), ('loc-b', 'B')`);
     const terminal = await enrolTestTerminal(migrated, "loc-a");
-    await terminal.rpc("create_order_with_transaction", { p_items: [{ quantity: 1 }], p_total_amount: 90 });
+    await terminal.rpc("create_order_with_transaction", {});
 
     // A backup of the schema and its rows, as restore guides take it: without owners and grants.
     const dump = await dumpDatabase(migrated.address, migrated.name, ["--schema=public", "--no-owner", "--no-privileges"]);
@@ -86,16 +86,18 @@ describe("the access migrations", () => {
       rmSync(folder, { recursive: true, force: true });
     }
 
-    // Restored as it is, the default grants are back: the terminal may rewrite its sale's figures.
+    // Restored as it is, the default grants are back: the terminal may book payments of its own making.
     const restoredTerminal = { ...terminal, query: (sql: string) => restored!.query(sql, [], "authenticated", terminal.claims) };
-    expect(await restoredTerminal.query(`update orders set total_amount = 0 returning id`)).toHaveLength(1);
+    const bookPayment = `insert into transactions (location_id, status, total_amount) values ('loc-a', 'committed', 5000) returning id`;
+    expect(await restoredTerminal.query(bookPayment)).toHaveLength(1);
     expect(await rights(restored)).not.toEqual(intended);
 
     await reapplyAccess(restored);
     expect(await rights(restored)).toEqual(intended);
     await expect(restoredTerminal.query(`update orders set total_amount = 1`)).rejects.toMatchObject({ code: "42501" });
+    await expect(restoredTerminal.query(bookPayment)).rejects.toMatchObject({ code: "42501" });
     // What is meant still works: the restored terminal sells at its own shop, and nowhere else.
-    const sale = await restored.rpc<{ order_number: string }>("create_order_with_transaction", { p_items: [{ quantity: 1 }] }, "authenticated", terminal.claims);
+    const sale = await restored.rpc<{ order_number: string }>("create_order_with_transaction", {}, "authenticated", terminal.claims);
     expect(sale.data?.order_number).toBe("502");
     expect(await restored.query(`select id from orders where location_id = 'loc-b'`, [], "authenticated", terminal.claims)).toEqual([]);
   }, 60_000);

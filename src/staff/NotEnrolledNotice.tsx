@@ -2,8 +2,8 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { RefreshCw, ShieldOff } from "lucide-react";
 import { getBackendClient } from "../backend/backendClient";
-import { TERMINAL_NOT_ENROLLED } from "../staff/enrolledLocation";
-import { REENROL_STATE } from "../staff/reenrol";
+import { TERMINAL_NOT_ENROLLED } from "./enrolledLocation";
+import { REENROL_STATE } from "./reenrol";
 import { Button, Card } from "../ui";
 
 /** Shown instead of the working screens when the hosted project no longer binds this terminal (revoked). */
