@@ -29,33 +29,17 @@ create index if not exists orders_location_open_bills on public.orders (location
 -- ---------------------------------------------------------------------------------------------
 -- The figures of an open bill may change, and only inside these procedures
 --
--- A placed order's figures are sealed by the orders guard (where the order rules are installed). An
+-- A placed order's figures are sealed by the orders guard (see the order rules). An
 -- open bill is the one order whose lines and amounts still move: a procedure here names the order it
 -- is changing for its own transaction ("pos.open_bill"), and the guard lets that one change of that
 -- one unpaid order through. Nothing a terminal can send sets the name.
 -- ---------------------------------------------------------------------------------------------
 
-create or replace function public.pos_refuse(p_message text)
-returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  raise exception '%', p_message using errcode = 'PS400';
-end;
-$$;
-
-do $$
-begin
-  if exists (select 1 from pg_trigger where tgname = 'orders_guard' and tgrelid = 'public.orders'::regclass) then
-    drop trigger orders_guard on public.orders;
-    create trigger orders_guard before update on public.orders for each row
-      -- Inline, not a function of ours: the guard also runs for a terminal's own updates of an order.
-      when (old.payment_status is distinct from 'pending' or coalesce(current_setting('pos.open_bill', true), '') is distinct from old.id)
-      execute function public.pos_guard_order_update();
-  end if;
-end;
-$$;
+drop trigger if exists orders_guard on public.orders;
+create trigger orders_guard before update on public.orders for each row
+  -- Inline, not a function of ours: the guard also runs for a terminal's own updates of an order.
+  when (old.payment_status is distinct from 'pending' or coalesce(current_setting('pos.open_bill', true), '') is distinct from old.id)
+  execute function public.pos_guard_order_update();
 
 -- ---------------------------------------------------------------------------------------------
 -- Shared pieces
@@ -85,7 +69,7 @@ set search_path = ''
 as $$
   select p_items is not null
     and jsonb_typeof(p_items) = 'array'
-    and jsonb_array_length(p_items) between 1 and 200
+    and jsonb_array_length(p_items) between 1 and (public.pos_order_limits() ->> 'max_lines')::integer
     and not exists (
       select 1 from jsonb_array_elements(p_items) as line (value)
       where jsonb_typeof(line.value) <> 'object'
@@ -132,13 +116,8 @@ declare
 begin
   for v_line, v_index in select value, ordinality from jsonb_array_elements(p_items) with ordinality loop
     v_label := left(coalesce(nullif(v_line #>> '{product,name}', ''), nullif(v_line #>> '{combo,name}', ''), 'line ' || v_index), 80);
-    if length(coalesce(v_line ->> 'notes', '')) > 500 then
-      perform public.pos_refuse(format('The note of %s is longer than 500 characters', v_label));
-    end if;
-    v_quantity := (v_line ->> 'quantity')::numeric;
-    if v_quantity <> trunc(v_quantity) or v_quantity < 1 or v_quantity > 999 then
-      perform public.pos_refuse(format('The quantity of %s must be a whole number from 1 to 999', v_label));
-    end if;
+    perform public.pos_check_text(v_line ->> 'notes', 'note of ' || v_label);
+    v_quantity := public.pos_line_quantity(v_line -> 'quantity', v_label);
     v_units := v_units + v_quantity::integer;
 
     if coalesce(v_line ->> 'type', 'product') = 'combo' or (v_line ? 'combo' and not v_line ? 'product') then
@@ -179,10 +158,7 @@ begin
         if not found then
           perform public.pos_refuse(format('An add-on of %s is not available', v_label));
         end if;
-        v_addon_quantity := case when jsonb_typeof(v_addon -> 'quantity') = 'number' then (v_addon ->> 'quantity')::numeric else 1 end;
-        if v_addon_quantity <> trunc(v_addon_quantity) or v_addon_quantity < 1 or v_addon_quantity > 999 then
-          perform public.pos_refuse(format('The quantity of an add-on of %s must be a whole number from 1 to 999', v_label));
-        end if;
+        v_addon_quantity := public.pos_line_quantity(v_addon -> 'quantity', 'an add-on of ' || v_label);
         v_addons := v_addons + v_addon_price * v_addon_quantity;
       end loop;
     end if;
@@ -258,20 +234,6 @@ begin
 end;
 $$;
 
--- A sent figure must be the server's own, give or take a paisa; not sending one is fine.
-create or replace function public.pos_bill_check_figure(p_sent numeric, p_own numeric, p_label text)
-returns void
-language plpgsql
-immutable
-set search_path = ''
-as $$
-begin
-  if p_sent is not null and (p_sent = 'NaN'::numeric or p_sent in ('Infinity'::numeric, '-Infinity'::numeric) or abs(p_sent - p_own) > 0.01) then
-    perform public.pos_refuse(format('The %s sent (%s) does not match the server''s %s', p_label, p_sent, round(p_own, 2)));
-  end if;
-end;
-$$;
-
 -- Units sold leave the stock where the product's stock is counted; not enough refuses the round.
 -- Products one by one in one order, so two rounds never wait on each other crosswise.
 create or replace function public.pos_bill_take_stock(p_stock jsonb)
@@ -327,20 +289,6 @@ as $$
     'items_count', units
   )
   from money
-$$;
-
--- The open shift a payment belongs to: the device's own when it has one, else the latest opened.
-create or replace function public.pos_bill_shift(p_location_id text, p_device_id text)
-returns text
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select s.id from public.shifts s
-  where s.location_id = p_location_id and s.status = 'active' and s.shift_end is null
-  order by (s.device_id is not distinct from p_device_id) desc, s.shift_start desc
-  limit 1
 $$;
 
 -- An active table of the location, locked for this change.
@@ -509,9 +457,9 @@ begin
   if not v_location.is_active then
     perform public.pos_refuse('This location is not active');
   end if;
-  if length(p_customer_name) > 500 or length(p_customer_phone) > 500 or length(p_device_name) > 500 then
-    perform public.pos_refuse('A text sent is longer than 500 characters');
-  end if;
+  perform public.pos_check_text(p_customer_name, 'customer name');
+  perform public.pos_check_text(p_customer_phone, 'phone number');
+  perform public.pos_check_text(p_device_name, 'device name');
   if p_customer_id is not null and not exists (select 1 from public.customers c where c.id = p_customer_id and c.location_id = v_location_id) then
     perform public.pos_refuse('The customer is not known at this location');
   end if;
@@ -521,8 +469,10 @@ begin
     perform public.pos_refuse('A complimentary line needs a staff member who may give it');
   end if;
   v_coupons := public.pos_bill_coupons(v_location_id, p_applied_coupons, (v_round ->> 'subtotal')::numeric);
-  perform public.pos_bill_check_figure(p_discount_amount, (v_coupons ->> 'total')::numeric, 'discount');
-  perform public.pos_bill_check_figure(p_complimentary_amount, (v_round ->> 'complimentary')::numeric, 'value of the free lines');
+  perform public.pos_check_amount(p_discount_amount, 'discount');
+  perform public.pos_check_amount(p_complimentary_amount, 'value of the free lines');
+  perform public.pos_check_figure(p_discount_amount, (v_coupons ->> 'total')::numeric, 'discount');
+  perform public.pos_check_figure(p_complimentary_amount, (v_round ->> 'complimentary')::numeric, 'value of the free lines');
   v_figures := public.pos_bill_figures(v_round -> 'lines', (v_coupons ->> 'total')::numeric, (v_round ->> 'complimentary')::numeric, v_location.tax_rate);
 
   perform public.pos_bill_note_caller(v_staff_id);
@@ -542,7 +492,7 @@ begin
     (v_figures ->> 'subtotal')::numeric, (v_figures ->> 'coupon_discount')::numeric, (v_figures ->> 'complimentary_items_total')::numeric,
     (v_figures ->> 'discount_amount')::numeric, (v_figures ->> 'tax_amount')::numeric, v_location.tax_rate, (v_figures ->> 'total_amount')::numeric,
     0, v_coupons -> 'coupons', v_round -> 'lines', (v_figures ->> 'items_count')::integer, v_table.table_number, v_staff_id,
-    public.pos_bill_shift(v_location_id, v_device_id),
+    public.pos_shift_at(v_location_id, v_device_id, now()),
     false, 0, 0, false, 'synced', 'pos',
     v_key, case when v_key is not null then v_digest end, v_now, v_now
   )
@@ -596,8 +546,8 @@ begin
   if public.pos_bill_has_payments(v_order.id) then
     perform public.pos_refuse('This bill is being paid');
   end if;
-  if jsonb_array_length(v_order.items) + jsonb_array_length(p_items) > 200 then
-    perform public.pos_refuse('An order may have at most 200 lines');
+  if jsonb_array_length(v_order.items) + jsonb_array_length(p_items) > (public.pos_order_limits() ->> 'max_lines')::integer then
+    perform public.pos_refuse(format('An order may have at most %s lines', public.pos_order_limits() ->> 'max_lines'));
   end if;
 
   v_round_number := public.pos_bill_last_round(v_order.items) + 1;
@@ -606,8 +556,10 @@ begin
     perform public.pos_refuse('A complimentary line needs a staff member who may give it');
   end if;
   v_coupons := public.pos_bill_coupons(v_location_id, p_applied_coupons, (v_round ->> 'subtotal')::numeric);
-  perform public.pos_bill_check_figure(p_discount_amount, (v_coupons ->> 'total')::numeric, 'discount');
-  perform public.pos_bill_check_figure(p_complimentary_amount, (v_round ->> 'complimentary')::numeric, 'value of the free lines');
+  perform public.pos_check_amount(p_discount_amount, 'discount');
+  perform public.pos_check_amount(p_complimentary_amount, 'value of the free lines');
+  perform public.pos_check_figure(p_discount_amount, (v_coupons ->> 'total')::numeric, 'discount');
+  perform public.pos_check_figure(p_complimentary_amount, (v_round ->> 'complimentary')::numeric, 'value of the free lines');
   v_items := v_order.items || (v_round -> 'lines');
   v_figures := public.pos_bill_figures(
     v_items,
@@ -741,8 +693,8 @@ begin
   if public.pos_bill_has_payments(v_target.id) or public.pos_bill_has_payments(v_source.id) then
     perform public.pos_refuse('A bill being paid cannot be merged');
   end if;
-  if jsonb_array_length(v_target.items) + jsonb_array_length(v_source.items) > 200 then
-    perform public.pos_refuse('An order may have at most 200 lines');
+  if jsonb_array_length(v_target.items) + jsonb_array_length(v_source.items) > (public.pos_order_limits() ->> 'max_lines')::integer then
+    perform public.pos_refuse(format('An order may have at most %s lines', public.pos_order_limits() ->> 'max_lines'));
   end if;
 
   v_after := public.pos_bill_last_round(v_target.items);
@@ -1004,7 +956,7 @@ begin
 
   perform public.pos_bill_note_caller(v_staff_id);
   v_total := round(v_order.total_amount * 100) / 100.0;
-  v_shift_id := public.pos_bill_shift(v_location_id, v_device_id);
+  v_shift_id := public.pos_shift_at(v_location_id, v_device_id, now());
   with inserted as (
     insert into public.transactions (
       external_id, location_id, device_id, kiosk_id, order_id, order_number,

@@ -12,7 +12,7 @@ begin
     select p.oid::regprocedure from pg_proc p join pg_namespace n on n.oid = p.pronamespace
     where n.nspname = 'public'
       and (p.proname like 'pos\_bill\_%' or p.proname in (
-        'pos_refuse', 'open_table_order', 'add_order_round', 'move_table_order', 'merge_table_orders', 'split_order_bill', 'pay_order_check'
+        'open_table_order', 'add_order_round', 'move_table_order', 'merge_table_orders', 'split_order_bill', 'pay_order_check'
       ))
   loop
     execute format('revoke all on function %s from public, anon, authenticated', v_function);

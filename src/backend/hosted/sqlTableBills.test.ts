@@ -148,6 +148,22 @@ describe("a running bill", () => {
     expect(await db.rows("orders")).toHaveLength(1);
   });
 
+  it("changes an open bill only inside its procedures: every change is in the audit trail with the terminal and the staff member, and the sealed figures stay sealed", async () => {
+    const first = await open("tbl-1", round([{ name: "A" }]));
+    await TableBillService.addOrderRound(first.order_id, round([{ name: "Vada" }]), context);
+    const audit = await db.query<{ action: string; device_id: string; staff_id: string; new_values: Record<string, unknown> }>(
+      `select action, device_id, staff_id, new_values from audit_log where table_name = 'orders' and row_id = $1 order by id`,
+      [first.order_id],
+    );
+    expect(audit.map((row) => [row.action, row.device_id, row.staff_id, row.new_values.total_amount])).toEqual([
+      ["INSERT", terminal.deviceCode, "st-waiter", 105],
+      ["UPDATE", terminal.deviceCode, "st-waiter", 168],
+    ]);
+    // Outside a procedure even the open bill's figures cannot be rewritten, by the owner either.
+    await expect(db.query(`update orders set total_amount = 1 where id = $1`, [first.order_id])).rejects.toThrow("The figures of a placed order cannot be changed");
+    expect(await terminal.outcome(`update orders set total_amount = 1 where id = '${first.order_id}'`)).toBe("42501");
+  });
+
   /** What the case sets up first (a bill it returns), then the refused call. */
   type Refused = [string, (() => Promise<string>) | null, (bill: string) => Promise<{ error: { message: string } | null }>, string];
   const openTable = (tableId: string, extra: { idempotencyKey?: string } = {}) => async () => (await open(tableId, round([{ name: "Vada" }]), extra)).order_id;
@@ -159,7 +175,7 @@ describe("a running bill", () => {
     ["a table of another location", null, () => TableBillService.openTableOrder("tbl-b1", round([{ name: "A" }]), context, { taxRate: 0.05 }), "Table not found"],
     ["a line sent below its price", null, sendTo2(round([{ name: "Masala Dosa", subtotal: 1 }])), "The amount of Masala Dosa sent (1.00) does not match the server's 120.00"],
     ["a product of another location", null, sendTo2(round([{ name: "Elsewhere" }])), "Elsewhere is not on sale at this location"],
-    ["a discount no coupon gives", null, sendTo2(round([{ name: "Thali" }], { discount: 999 })), "The discount sent (999) does not match the server's 0.00"],
+    ["a discount no coupon gives", null, sendTo2(round([{ name: "Thali" }], { discount: 999 })), "The discount sent (999.00) does not match the server's 0.00"],
     ["an unknown coupon", null, sendTo2(round([{ name: "Thali" }], { coupons: [{ code: "NOPE" } as never] })), "Coupon NOPE is not valid here"],
     ["a free line from a staff member who may not give it", null, sendTo2(round([{ name: "Lassi", free: true }], { complimentary: 30 })), "A complimentary line needs a staff member who may give it"],
     ["a free line without a staff session", null, sendTo2(round([{ name: "Lassi", free: true }]), { staffSession: "not-a-session" }), "A complimentary line needs a staff member who may give it"],
