@@ -3,7 +3,7 @@ import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
 import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
-import { makePendingOrder } from "../testing/offline";
+import { makePendingOrder, nextNetworkReport } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { getDeviceConfig } from "./deviceConfig";
 import type { EnrolmentState } from "../backend/client";
@@ -34,6 +34,7 @@ describe("frame guards", () => {
     older.close();
     // The upgrade the older connection held back runs now; the first status follows it.
     await getLocalDb();
+    await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
   });
 
