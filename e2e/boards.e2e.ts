@@ -32,6 +32,8 @@ test.afterEach(async () => {
 test.describe.configure({ mode: "serial" });
 
 const rupees = (amount: number) => `₹${amount.toFixed(0)}`;
+/** The shift screen shows its figures to the paisa. */
+const shiftRupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
 test.describe("the orders and tables boards", () => {
   test("a sale moves through the kitchen steps to the past tab and reprints on screen", async ({ browser }) => {
@@ -140,20 +142,24 @@ test.describe("the shift", () => {
     const cash = await sellOne(page, "Anjeer Barfi (500 g)", "Cash");
     await goTo(page, "Shift");
     const expected = 500 + cash.total;
-    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
-    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total));
+    await expect(shiftTile(page, "Expected Cash")).toContainText(shiftRupees(expected));
+    await expect(shiftTile(page, "Net Sales")).toContainText(shiftRupees(cash.total));
     await expect(shiftTile(page, "Net Sales")).toContainText("1 orders");
 
     await goTo(page, "Terminal");
     const card = await sellOne(page, "Badam Barfi (500 g)", "Card");
     await goTo(page, "Shift");
-    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total + card.total));
-    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
-    await expect(page.getByRole("region", { name: "Payment Breakdown" })).toContainText(`${rupees(card.total)}Card`);
+    await expect(shiftTile(page, "Net Sales")).toContainText(shiftRupees(cash.total + card.total));
+    await expect(shiftTile(page, "Expected Cash")).toContainText(shiftRupees(expected));
+    await expect(page.getByRole("region", { name: "Payment Breakdown" })).toContainText(`${shiftRupees(card.total)}Card`);
 
     await countTheDrawer(page, (expected - 10).toFixed(2));
     await expect(page.getByText("Difference: ₹-10.00 (Short)")).toBeVisible();
     await page.getByRole("button", { name: "Confirm Close" }).click();
+    // The close ends on the shift's report; the next shift starts from there.
+    await expect(page.getByRole("heading", { name: "Shift closed" })).toBeVisible();
+    await expect(page.getByRole("figure", { name: "Z report" })).toContainText("Difference (Short)");
+    await page.getByRole("button", { name: "Start New Shift" }).click();
     await expect(page.getByRole("heading", { name: "Start New Shift" })).toBeVisible();
   });
 });
@@ -187,8 +193,8 @@ test.describe("two terminals of one shop", () => {
     await goTo(second.page, "Terminal");
     const card = await sellOne(second.page, "Badam Barfi (500 g)", "Card");
     await goTo(first.page, "Shift");
-    await expect(shiftTile(first.page, "Net Sales")).toContainText(rupees(cash.total + card.total));
+    await expect(shiftTile(first.page, "Net Sales")).toContainText(shiftRupees(cash.total + card.total));
     await expect(shiftTile(first.page, "Net Sales")).toContainText("2 orders");
-    await expect(shiftTile(first.page, "Expected Cash")).toContainText(rupees(500 + cash.total));
+    await expect(shiftTile(first.page, "Expected Cash")).toContainText(shiftRupees(500 + cash.total));
   });
 });

@@ -383,7 +383,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const isOrderComplimentary = useCartSelector(selectOrderComplimentary);
   const orderComplimentaryReason = useCartSelector(selectOrderComplimentaryReason);
   const { staffId, profile } = useAuth();
-  const { currentShift, isShiftActive } = useShift();
+  const { currentShift, isShiftActive, joinLocationShift } = useShift();
   const locationId = useLocationId();
   const salesWithoutShift = useQuery(locationSettingsQueries.salesWithoutShift(locationId)).data === true;
   const queryClient = useQueryClient();
@@ -501,15 +501,29 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     [cartStore, loadCheckout, queryClient, staffId],
   );
 
-  const charge = useCallback(() => {
+  // Without a shift of its own the till first takes up one open at the location, else asks for one.
+  const resumeRef = useRef<(next: "charge" | "comp") => void>(() => {});
+  const askForShift = useCallback(
+    async (next: "charge" | "comp") => {
+      const joined = await joinLocationShift();
+      if (joined && joined.status === "active") {
+        shiftRef.current = joined.id;
+        mayChargeRef.current = true;
+        resumeRef.current(next);
+      } else setShiftPrompt(next);
+    },
+    [joinLocationShift],
+  );
+
+  const charge = useCallback((): void => {
     if (!mayChargeRef.current) {
-      setShiftPrompt("charge");
+      void askForShift("charge");
       return;
     }
     pendingKey.current = generateUuid();
     void loadCheckout().catch(() => {});
     setDialog("payment");
-  }, [loadCheckout]);
+  }, [loadCheckout, askForShift]);
 
   /** Sends the cart as the table's next round (its first opens the bill); the bill's id when it went. */
   const sendRound = useCallback(async (): Promise<string | null> => {
@@ -571,14 +585,18 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     })();
   }, [cartStore, openBill, sendRound]);
 
-  const completeComp = useCallback(() => {
+  const completeComp = useCallback((): void => {
     if (!mayChargeRef.current) {
-      setShiftPrompt("comp");
+      void askForShift("comp");
       return;
     }
     pendingKey.current ??= generateUuid();
     void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
-  }, [runCheckout]);
+  }, [runCheckout, askForShift]);
+
+  useLayoutEffect(() => {
+    resumeRef.current = (next) => (next === "comp" ? completeComp() : charge());
+  }, [charge, completeComp]);
 
   const shiftStarted = (shift: Shift) => {
     const next = shiftPrompt;

@@ -171,6 +171,22 @@ describe("network and sync in the header", () => {
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
   });
 
+  it("the badge opens the orders waiting to sync, a refused one with the server's reason", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const reason = "Failed to create order on server: The total sent (1.00) does not match the server's 210.00";
+    await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-7", total_amount: 1, sync_status: "sync_failed", sync_error: reason }));
+    await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-8", total_amount: 105 }));
+    renderWithProviders({ activated: true, signedIn: true });
+    fireEvent.click(await screen.findByRole("button", { name: "2 orders waiting to sync" }));
+    const dialog = await screen.findByRole("dialog", { name: "Orders waiting to sync" });
+    const refused = await within(dialog).findByRole("listitem", { name: "Order OFF-7" });
+    expect(within(refused).getByText("Sync failed")).toBeInTheDocument();
+    expect(within(refused).getByText(reason)).toBeInTheDocument();
+    expect(within(within(dialog).getByRole("listitem", { name: "Order OFF-8" })).getByText("Waiting")).toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Sync Now" })).toBeDisabled();
+  });
+
   it("follows the network, and coming back sends the waiting orders at once and clears the badge", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { backend } = renderWithProviders({ activated: true, signedIn: true });

@@ -22,9 +22,13 @@ import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, FullScreenSpinner, cn } from "../ui";
+import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
+import { PENDING_ORDERS_KEY } from "./pendingOrdersKey";
+
+// Loaded when the cashier first opens the list of orders waiting to sync.
+const PendingOrdersDialog = lazyWithRetry(() => import("./PendingOrdersDialog"));
 
 interface NavEntry {
   label: string;
@@ -115,12 +119,18 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pendingOpen, setPendingOpen] = useState(false);
   const queryClient = useQueryClient();
   const locationId = useLocationId();
   const { networkStatus, syncing, forceSync } = syncLink;
   const deviceName = useDeviceConfig()?.deviceName || DEFAULT_DEVICE_NAME;
   const online = networkStatus?.isOnline === true;
   const pending = networkStatus?.pendingSyncCount ?? 0;
+
+  useEffect(() => {
+    // Every network or sync report may change which orders wait and why.
+    void queryClient.invalidateQueries({ queryKey: PENDING_ORDERS_KEY });
+  }, [networkStatus, syncing, queryClient]);
 
   useEffect(() => {
     if (!drawerOpen || !locationId) return;
@@ -182,12 +192,14 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
           </div>
 
           {pending !== 0 && (
-            <span
+            <button
+              type="button"
               aria-label={`${pending} orders waiting to sync`}
-              className="flex h-6 min-w-6 items-center justify-center rounded-full bg-accent px-1.5 text-xs font-bold text-white"
+              onClick={() => setPendingOpen(true)}
+              className="-mx-2 flex size-11 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
             >
-              {pending}
-            </span>
+              <span className="flex h-6 min-w-6 items-center justify-center rounded-full bg-accent px-1.5 text-xs font-bold text-white">{pending}</span>
+            </button>
           )}
 
           <Button
@@ -204,6 +216,11 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
       </header>
 
       <FrameNotices />
+      {pendingOpen && (
+        <ChunkBoundary onClose={() => setPendingOpen(false)}>
+          <PendingOrdersDialog open onClose={() => setPendingOpen(false)} onSync={forceSync} syncing={syncing} online={online} />
+        </ChunkBoundary>
+      )}
 
       <main className="relative min-h-0 flex-1 overflow-y-auto">
         <Outlet />

@@ -60,9 +60,14 @@ function RupeeField(props: { label: string; value: string; onChange: (text: stri
 
 function StartShiftForm() {
   const { staffId, staffName } = useAuth();
-  const { startShiftWithSupabase, isLoading } = useShift();
+  const { startShiftWithSupabase, isLoading, joinLocationShift } = useShift();
   const locationId = useLocationId();
   const [floatText, setFloatText] = useState("");
+
+  // A shift opened on another terminal of the location is this one's too.
+  useEffect(() => {
+    void joinLocationShift();
+  }, [joinLocationShift]);
   const [error, setError] = useState("");
 
   const start = async (event: FormEvent) => {
@@ -175,10 +180,12 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
   const [settling, setSettling] = useState(false);
   const [countText, setCountText] = useState("");
   const [closeError, setCloseError] = useState("");
-  const [xReport, setXReport] = useState<ShiftReport | null>(null);
+  const [xOpen, setXOpen] = useState(false);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
+    // The report's code is fetched while the cashier reads the screen, so "X report" opens at once.
+    XReportDialog.preload().catch(() => {});
     return () => clearInterval(timer);
   }, []);
 
@@ -187,14 +194,11 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
   const difference = count !== "" && Number.isFinite(count) ? drawerDifference(count, expectedCash) : null;
   const tender = (method: string) => report.tenders.find((line) => line.method === method)?.net ?? 0;
 
-  const openXReport = async () => {
-    let latest = server.data;
-    try {
-      latest = await queryClient.fetchQuery(shiftReportQueries.server(locationId, shift));
-    } catch {
-      // Out of reach: the report is drawn from the last figures read, and the sales kept here.
-    }
-    setXReport(buildShiftReport(reportSources("X", shift, latest, pendingSales, new Date().toISOString())));
+  // The report opens on the figures read last and follows the fresh read it starts.
+  const openXReport = () => {
+    setXOpen(true);
+    void server.refetch();
+    void pending.refetch();
   };
 
   const close = async () => {
@@ -252,7 +256,7 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
           </p>
           <p className="text-xs font-medium tracking-wide text-white/80 uppercase">Duration</p>
         </div>
-        <Button variant="secondary" size="lg" className="w-full bg-white/15 text-white hover:bg-white/25 sm:w-auto" onClick={() => void openXReport()}>
+        <Button variant="secondary" size="lg" className="w-full bg-white/15 text-white hover:bg-white/25 sm:w-auto" onClick={openXReport}>
           <FileText className="size-5" aria-hidden />
           X report
         </Button>
@@ -337,9 +341,9 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
         )}
       </Card>
 
-      {xReport && (
-        <ChunkBoundary onClose={() => setXReport(null)}>
-          <XReportDialog report={xReport} onClose={() => setXReport(null)} />
+      {xOpen && (
+        <ChunkBoundary onClose={() => setXOpen(false)}>
+          <XReportDialog report={report} onClose={() => setXOpen(false)} />
         </ChunkBoundary>
       )}
     </section>
