@@ -67,7 +67,7 @@ test.describe("the orders and tables boards", () => {
   });
 
   test("a dine-in order completed frees its table to cleaning, and the tables board makes it available", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "burger-qsr", { lan: false });
+    const terminal = await openSignedInTerminal(browser, "burger-qsr");
     opened.push(terminal);
     const { page } = terminal;
     await addProduct(page, "Veggie Supreme Burger");
