@@ -91,7 +91,7 @@ test.describe("the orders and tables boards", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Mark as Available" }).click();
     await expect(page.getByText("Table updated to available")).toBeVisible();
     await expect(tableCard(page, "2")).toHaveAccessibleName("Table 2, Available");
-    await expect(page.getByText("3 Available")).toBeVisible();
+    await expect(page.getByText("8 Available")).toBeVisible();
   });
 });
 

@@ -50,6 +50,7 @@ const CustomerDialog = lazyWithRetry(() => import("./CustomerDialog"));
 const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
+const LineEditorDialog = lazyWithRetry(() => import("./LineEditorDialog"));
 const TableBillDialog = lazyWithRetry(() => import("./TableBillDialog"));
 const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
@@ -109,6 +110,12 @@ function totalsOf(state: CartState, taxRate: number | undefined) {
   );
 }
 
+/** The units a line may hold: the product's stock less what its other lines hold; no limit for a combo. */
+function editorLimit(items: readonly CartItem[], line: CartItem): number | null {
+  if (line.type !== "product" || !line.product) return null;
+  return Math.max(line.quantity, getAvailableStock(line.product) - (quantityOfProduct(items, line.product.id) - line.quantity));
+}
+
 const money = (amount: number) => `₹${formatMoney(amount)}`;
 const selectItems = (state: CartState) => state.items;
 
@@ -163,6 +170,21 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
   const onDecrease = useCallback((line: CartItem) => store.updateQuantity(line.id, line.quantity - 1), [store]);
   const onRemove = useCallback((line: CartItem) => store.removeItem(line.id), [store]);
   const onRemoveComplimentary = useCallback((line: CartItem) => store.removeItemComplimentary(line.id), [store]);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const onEdit = useCallback((line: CartItem) => setEditingId(line.id), []);
+  const editing = editingId === null ? undefined : items.find((line) => line.id === editingId);
+  const editor = editing && (
+    <ChunkBoundary onClose={() => setEditingId(null)}>
+      <LineEditorDialog
+        key={editing.id}
+        line={editing}
+        maxQuantity={editorLimit(items, editing)}
+        onClose={() => setEditingId(null)}
+        onSave={(changes) => store.updateLine(editing.id, changes)}
+        onRemove={() => store.removeItem(editing.id)}
+      />
+    </ChunkBoundary>
+  );
 
   if (items.length === 0) {
     return (
@@ -174,6 +196,7 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
     );
   }
   return (
+    <>
     <ul className="space-y-2" aria-label="Cart lines">
       {items.map((line) => (
         <CartLine
@@ -183,11 +206,14 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
           onDecrease={onDecrease}
           onIncrease={onIncrease}
           onRemove={onRemove}
+          onEdit={onEdit}
           onMarkComplimentary={onMarkComplimentary}
           onRemoveComplimentary={onRemoveComplimentary}
         />
       ))}
     </ul>
+    {editor}
+    </>
   );
 });
 

@@ -178,7 +178,7 @@ describe("network and sync in the header", () => {
     await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-7", total_amount: 1, sync_status: "sync_failed", sync_error: reason }));
     await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-8", total_amount: 105 }));
     renderWithProviders({ activated: true, signedIn: true });
-    fireEvent.click(await screen.findByRole("button", { name: "2 orders waiting to sync" }));
+    fireEvent.click(await screen.findByLabelText("2 orders waiting to sync"));
     const dialog = await screen.findByRole("dialog", { name: "Orders waiting to sync" });
     const refused = await within(dialog).findByRole("listitem", { name: "Order OFF-7" });
     expect(within(refused).getByText("Sync failed")).toBeInTheDocument();

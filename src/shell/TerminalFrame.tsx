@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from "react";
 import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import {
+  ChefHat,
   ClipboardList,
   Clock,
   LayoutGrid,
@@ -18,6 +19,7 @@ import {
   type LucideProps,
 } from "lucide-react";
 import { useAuth } from "../staff/AuthProvider";
+import { isKitchenOnly, KITCHEN_PATH, mayOpen } from "../staff/staffRoles";
 import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
@@ -42,6 +44,7 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { label: "Tables", path: "/tables", icon: LayoutGrid },
   { label: "Shift", path: "/shift", icon: Clock },
   { label: "Settings", path: "/settings", icon: Settings },
+  { label: "Kitchen", path: KITCHEN_PATH, icon: ChefHat },
 ];
 
 function initialOf(name: string | null): string {
@@ -112,6 +115,13 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   if (locationId === null || locationCheck.data === false) return <LocationMissingNotice />;
   if (!auth.isAuthenticated) return <Navigate to="/login" replace />;
   return <FrameLayout syncLink={syncLink} />;
+}
+
+/** A screen the signed-in role may not open sends it to the one it may. */
+function RoleGate({ pathname }: { pathname: string }) {
+  const { staffRole } = useAuth();
+  if (!mayOpen(staffRole, pathname)) return <Navigate to={KITCHEN_PATH} replace />;
+  return <Outlet />;
 }
 
 function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
@@ -223,7 +233,7 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
       )}
 
       <main className="relative min-h-0 flex-1 overflow-y-auto">
-        <Outlet />
+        <RoleGate pathname={pathname} />
       </main>
 
       <div
@@ -263,7 +273,7 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
         </div>
 
         <ul className="flex-1 space-y-1 overflow-y-auto p-3">
-          {NAV_ENTRIES.map(({ label, path, icon: Icon }) => {
+          {NAV_ENTRIES.filter(({ path }) => mayOpen(staffRole, path)).map(({ label, path, icon: Icon }) => {
             const current = pathname === path;
             return (
               <li key={path}>
@@ -285,10 +295,12 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
         </ul>
 
         <div className="space-y-2 border-t border-border p-3">
-          <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
-            <Wallet className="size-5" aria-hidden />
-            Manage Shift
-          </Button>
+          {!isKitchenOnly(staffRole) && (
+            <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
+              <Wallet className="size-5" aria-hidden />
+              Manage Shift
+            </Button>
+          )}
           <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50 active:bg-red-100" onClick={signOut}>
             <LogOut className="size-5" aria-hidden />
             Sign Out
