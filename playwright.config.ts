@@ -21,7 +21,7 @@ const setUpDemo = { name: "demo:onboarded", value: "1" };
  * joins the relay only when it asks ("e2e:lanRelay"), so no other walk's orders reach these, and they
  * run one at a time, so theirs reach no other walk of theirs.
  */
-const RELAY_WALKS = ["**/lanSharing.e2e.ts", "**/boards.e2e.ts"];
+const RELAY_WALKS = ["**/lanSharing.e2e.ts", "**/boards.e2e.ts", "**/kitchen.e2e.ts"];
 
 export default defineConfig({
   testDir: "./e2e",
