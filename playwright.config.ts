@@ -13,18 +13,28 @@ process.env.E2E_PORT ||= freePort();
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://localhost:${port}`;
 
+/** Every walk starts as a terminal whose demo was already set up; the setup's own walk starts bare. */
+const setUpDemo = { name: "demo:onboarded", value: "1" };
+
+/**
+ * Walks whose terminals talk to each other through the server's LAN relay. In the e2e build a page
+ * joins the relay only when it asks ("e2e:lanRelay"), so no other walk's orders reach these, and they
+ * run one at a time, so theirs reach no other walk of theirs.
+ */
+const RELAY_WALKS = ["**/lanSharing.e2e.ts", "**/boards.e2e.ts", "**/kitchen.e2e.ts"];
+
 export default defineConfig({
   testDir: "./e2e",
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // No retry anywhere: a walk that fails once has a fault to find, not a second chance.
+  retries: 0,
   timeout: 45_000,
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL,
-    // Every walk starts as a terminal whose demo was already set up; the setup's own walk starts bare.
-    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: "demo:onboarded", value: "1" }] }] },
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [setUpDemo] }] },
     browserName: "chromium",
     launchOptions: {
       executablePath: findChromium(),
@@ -32,6 +42,15 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
+  projects: [
+    { name: "walks", testIgnore: RELAY_WALKS },
+    {
+      name: "relay walks",
+      testMatch: RELAY_WALKS,
+      workers: 1,
+      use: { storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [setUpDemo, { name: "e2e:lanRelay", value: "1" }] }] } },
+    },
+  ],
   // The browser tests run against the e2e build (`npm run build:e2e`): the user's build has no test hook.
   webServer: {
     // Vite refuses a second preview of one project; ours runs beside a person's own on another port.

@@ -150,8 +150,8 @@ export default defineConfig(({ command, mode }) => {
       include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "server/**/*.test.ts"],
       restoreMocks: true,
       testTimeout: 15000,
-      // On a loaded CI machine a timing-sensitive case may miss once; it must pass on its second run.
-      retry: process.env.CI ? 1 : 0,
+      // No retry: a test that fails once on a busy machine has a cause to find (`npm run test:stress`).
+      retry: 0,
     },
   };
 });

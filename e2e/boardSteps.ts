@@ -23,8 +23,11 @@ export interface Terminal {
  * share the preview server's LAN relay; a brand of its own keeps other tests' sales out of this
  * terminal's figures.
  */
-export async function openSignedInTerminal(browser: Browser, brand = "south-indian"): Promise<Terminal> {
+export async function openSignedInTerminal(browser: Browser, brand = "south-indian", options: { lan?: boolean } = {}): Promise<Terminal> {
   const context = await browser.newContext();
+  // A terminal that sells alone is kept off the LAN relay: walks running beside it with the same
+  // brand would otherwise share its orders, tables and open shift.
+  if (options.lan === false) await context.routeWebSocket(/\/__pos-lan/, () => {});
   await context.addInitScript((preset) => {
     localStorage.setItem("demo:preset", preset);
     // The demo was set up before: no welcome dialog.
@@ -50,10 +53,17 @@ export async function reloadTerminal(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__posBackend !== undefined);
 }
 
-/** Taps a product card on the terminal, as the cashier does to add it to the cart. */
+/**
+ * Taps a product card on the terminal, as the cashier does to add it to the cart; a product sold in
+ * sizes opens its dialog, where the first size (the listed price) is taken as it stands.
+ */
 export async function addProduct(page: Page, name: string): Promise<void> {
   await page.locator("[data-product-card]", { hasText: name }).first().click();
-  await expect(page.getByRole("list", { name: "Cart lines" }).getByText(name)).toBeVisible();
+  const line = page.getByRole("list", { name: "Cart lines" }).getByText(name, { exact: true });
+  const addToCart = page.getByRole("dialog").getByRole("button", { name: /^Add to Cart/ });
+  await expect(line.or(addToCart).first()).toBeVisible();
+  if (await addToCart.isVisible()) await addToCart.click();
+  await expect(line.first()).toBeVisible();
 }
 
 /** Dine in at a free table, chosen from the table dialog. */

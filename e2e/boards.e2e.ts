@@ -32,10 +32,12 @@ test.afterEach(async () => {
 test.describe.configure({ mode: "serial" });
 
 const rupees = (amount: number) => `₹${amount.toFixed(0)}`;
+/** The shift screen shows its figures to the paisa. */
+const shiftRupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
 test.describe("the orders and tables boards", () => {
   test("a sale moves through the kitchen steps to the past tab and reprints on screen", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "burger-qsr");
+    const terminal = await openSignedInTerminal(browser, "burger-qsr", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     const sale = await sellOne(page, "Classic Chicken Burger", "Cash");
@@ -89,13 +91,13 @@ test.describe("the orders and tables boards", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Mark as Available" }).click();
     await expect(page.getByText("Table updated to available")).toBeVisible();
     await expect(tableCard(page, "2")).toHaveAccessibleName("Table 2, Available");
-    await expect(page.getByText("3 Available")).toBeVisible();
+    await expect(page.getByText("8 Available")).toBeVisible();
   });
 });
 
 test.describe("held orders", () => {
   test("a held order resumed from the board refills the cart; a discarded one is gone", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "burger-qsr");
+    const terminal = await openSignedInTerminal(browser, "burger-qsr", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     await addProduct(page, "Classic Chicken Burger");
@@ -130,7 +132,7 @@ test.describe("held orders", () => {
 
 test.describe("the shift", () => {
   test("a ₹500 float and a cash sale give the expected cash; a card sale leaves it; a short count reads -10.00", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "sweets");
+    const terminal = await openSignedInTerminal(browser, "sweets", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     await openShiftWithFloat(page, "500");
@@ -140,20 +142,24 @@ test.describe("the shift", () => {
     const cash = await sellOne(page, "Anjeer Barfi (500 g)", "Cash");
     await goTo(page, "Shift");
     const expected = 500 + cash.total;
-    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
-    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total));
+    await expect(shiftTile(page, "Expected Cash")).toContainText(shiftRupees(expected));
+    await expect(shiftTile(page, "Net Sales")).toContainText(shiftRupees(cash.total));
     await expect(shiftTile(page, "Net Sales")).toContainText("1 orders");
 
     await goTo(page, "Terminal");
     const card = await sellOne(page, "Badam Barfi (500 g)", "Card");
     await goTo(page, "Shift");
-    await expect(shiftTile(page, "Net Sales")).toContainText(rupees(cash.total + card.total));
-    await expect(shiftTile(page, "Expected Cash")).toContainText(rupees(expected));
-    await expect(page.getByRole("region", { name: "Payment Breakdown" })).toContainText(`${rupees(card.total)}Card`);
+    await expect(shiftTile(page, "Net Sales")).toContainText(shiftRupees(cash.total + card.total));
+    await expect(shiftTile(page, "Expected Cash")).toContainText(shiftRupees(expected));
+    await expect(page.getByRole("region", { name: "Payment Breakdown" })).toContainText(`${shiftRupees(card.total)}Card`);
 
     await countTheDrawer(page, (expected - 10).toFixed(2));
     await expect(page.getByText("Difference: ₹-10.00 (Short)")).toBeVisible();
     await page.getByRole("button", { name: "Confirm Close" }).click();
+    // The close ends on the shift's report; the next shift starts from there.
+    await expect(page.getByRole("heading", { name: "Shift closed" })).toBeVisible();
+    await expect(page.getByRole("figure", { name: "Z report" })).toContainText("Difference (Short)");
+    await page.getByRole("button", { name: "Start New Shift" }).click();
     await expect(page.getByRole("heading", { name: "Start New Shift" })).toBeVisible();
   });
 });
@@ -187,8 +193,21 @@ test.describe("two terminals of one shop", () => {
     await goTo(second.page, "Terminal");
     const card = await sellOne(second.page, "Badam Barfi (500 g)", "Card");
     await goTo(first.page, "Shift");
-    await expect(shiftTile(first.page, "Net Sales")).toContainText(rupees(cash.total + card.total));
+    await expect(shiftTile(first.page, "Net Sales")).toContainText(shiftRupees(cash.total + card.total));
     await expect(shiftTile(first.page, "Net Sales")).toContainText("2 orders");
-    await expect(shiftTile(first.page, "Expected Cash")).toContainText(rupees(500 + cash.total));
+    await expect(shiftTile(first.page, "Expected Cash")).toContainText(shiftRupees(500 + cash.total));
+
+    // The X report of the shift holds both terminals' sales; the close ends on its Z report.
+    await first.page.getByRole("button", { name: "X report" }).click();
+    const xReport = first.page.getByRole("figure", { name: "X report" });
+    await expect(xReport).toContainText(new RegExp(`NET SALES\\s+${(cash.total + card.total).toFixed(2)}`));
+    await expect(xReport).toContainText(new RegExp(`Card\\s+${card.total.toFixed(2)}`));
+    await first.page.getByRole("dialog", { name: "X report" }).getByRole("button", { name: "Close" }).click();
+    await countTheDrawer(first.page, (500 + cash.total).toFixed(2));
+    await expect(first.page.getByText("Difference: ₹0.00 (Exact)")).toBeVisible();
+    await first.page.getByRole("button", { name: "Confirm Close" }).click();
+    const zReport = first.page.getByRole("figure", { name: "Z report" });
+    await expect(zReport).toContainText("Difference (Exact)");
+    await expect(zReport).toContainText(/Orders\s+2/);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { addProduct, cartLines, openTerminalAsCashier, sideCart } from "./sellingSteps";
+import { startShiftAtTheTill } from "./steps";
 
 const PAYMENT_CODE = /\/assets\/PaymentDialog-[^/]*\.js$/;
 const NOT_LOADED = "This part of the terminal could not be loaded. Check the connection and tap Retry.";
@@ -18,11 +19,6 @@ test.describe("a part of the terminal whose code cannot be fetched", () => {
   // Requests straight to the server, which the walk can cut; a service worker would answer from its cache.
   test.use({ serviceWorkers: "block" });
 
-  test.beforeEach(async ({ page }) => {
-    // This terminal sells alone: walks on the same server would otherwise share orders over the LAN relay.
-    await page.routeWebSocket(/\/__pos-lan/, () => {});
-  });
-
   test("Charge shows the message in place with Retry; once the code can be fetched, Retry opens the payment, and the cart is kept", async ({ page }) => {
     const asked = await losePaymentDialogCode(page);
     await openTerminalAsCashier(page);
@@ -32,6 +28,10 @@ test.describe("a part of the terminal whose code cannot be fetched", () => {
 
     await sideCart(page).getByRole("button", { name: "Charge ₹173.25" }).click();
     const failure = page.getByRole("dialog", { name: "Could not load" });
+    // A till without a shift asks for one first, in the cart itself.
+    const shiftForm = page.getByRole("form", { name: "Start shift" });
+    await expect(failure.or(shiftForm)).toBeVisible();
+    if (await shiftForm.isVisible()) await startShiftAtTheTill(page, "0");
     await expect(failure).toContainText(NOT_LOADED);
     // Fetched once, then once more, before the terminal gave up.
     expect(asked()).toBe(2);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { chromium, expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { findChromium } from "./chromium";
 import type { BackendClient } from "../src/backend/client";
-import { activateTerminal, chargeTheSale, seeTheTerminalFrame, signInWithPin } from "./steps";
+import { activateTerminal, chargeTheSale, goTo, seeTheTerminalFrame, signInWithPin } from "./steps";
 
 /**
  * The network going away and coming back. Pages opened with `?pos-e2e` publish the backend client on
@@ -144,6 +144,56 @@ test.describe("the network going away and coming back", () => {
     await forceSyncButton(page).click();
     await expect(forceSyncButton(page)).toBeEnabled();
     expect(await serverOrdersWithKeys(page)).toHaveLength(3);
+  });
+
+  test("two cash sales offline, then the shift closed offline: expected cash holds both, the count is exact, and the synced payments carry their sale times", async ({ page, context }) => {
+    // Alone on the LAN: another walk's sales must not reach this terminal's figures.
+    await page.routeWebSocket(/\/__pos-lan/, () => {});
+    await startSignedIn(page);
+    await waitForOfflineReady(page);
+    await expect.poll(async () => (await localRows(page, "products")).length).toBeGreaterThan(0);
+    await goTo(page, "Shift");
+    await page.getByLabel("Opening Float (Cash in Drawer) ₹").fill("500");
+    await page.getByRole("button", { name: "Start Shift" }).click();
+    await expect(page.getByRole("heading", { name: "Active Shift" })).toBeVisible();
+    await goTo(page, "Terminal");
+
+    await turnOnOutageSimulation(page);
+    await context.setOffline(true);
+    let cash = 0;
+    for (let sale = 1; sale <= 2; sale++) {
+      await productCards(page).nth(sale).click();
+      const charge = page.getByRole("button", { name: /^Charge ₹/ });
+      cash += Number((await charge.textContent())!.replace(/^Charge ₹/, ""));
+      const payment = await chargeTheSale(page, charge);
+      await payment.getByRole("button", { name: "Exact" }).click();
+      await payment.getByRole("button", { name: "Complete Payment" }).click();
+      await expect(page.getByText("Saved offline — will sync when back online")).toHaveCount(sale);
+    }
+
+    await goTo(page, "Shift");
+    const expected = (500 + cash).toFixed(2);
+    await expect(page.getByRole("region", { name: "Expected Cash", exact: true })).toContainText(`₹${expected}`);
+    await page.getByRole("button", { name: "End Shift & Settle" }).click();
+    await page.getByLabel("Actual Cash in Drawer ₹").fill(expected);
+    await expect(page.getByText("Difference: ₹0.00 (Exact)")).toBeVisible();
+    await page.getByRole("button", { name: "Confirm Close" }).click();
+    await expect(page.getByRole("heading", { name: "Shift closed" })).toBeVisible();
+    await expect(page.getByText(/the close is kept on this terminal/)).toBeVisible();
+    const saleTimes = (await localRows(page, "orders")).map((order) => String(order.offline_created_at)).sort();
+    expect(saleTimes).toHaveLength(2);
+
+    await context.setOffline(false);
+    await expect(pendingBadge(page)).toHaveCount(0);
+    const server = await page.evaluate(async (device) => {
+      const payments = (await window.__posBackend!.from<Record<string, unknown>>("transactions").select("*").eq("device_id", device)).data ?? [];
+      const shifts = (await window.__posBackend!.from<Record<string, unknown>>("shifts").select("*")).data ?? [];
+      return { payments, shifts };
+    }, THIS_DEVICE);
+    const shift = server.shifts[0];
+    expect(server.payments.map((row) => String(row.created_at)).sort()).toEqual(saleTimes);
+    expect(server.payments.every((row) => (row.metadata as { shift_id?: string }).shift_id === shift.id)).toBe(true);
+    await expect.poll(async () => (await page.evaluate(async () => (await window.__posBackend!.from<Record<string, unknown>>("shifts").select("*")).data ?? []))[0]?.status).toBe("closed");
   });
 
   test("force sync replaces the local catalogue", async ({ page }) => {

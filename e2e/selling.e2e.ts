@@ -25,7 +25,9 @@ test.describe("selling", () => {
     await addProduct(page, "Medu Vada");
     await addProduct(page, "Masala Dosa");
     await addProduct(page, "Idli Sambar");
-    await expect(cartLines(page)).toHaveCount(4);
+    // A second tap on Masala Dosa raises its line to 2.
+    await expect(cartLines(page)).toHaveCount(3);
+    await expect(cartLines(page).first().getByLabel("Quantity")).toHaveText("2");
     await subtotalIs(page, "₹320.00");
 
     await chooseCategory(page, "Rice");
@@ -49,7 +51,7 @@ test.describe("selling", () => {
 
     await page.reload();
     await expect(productCards(page).first()).toBeVisible();
-    await expect(cartLines(page)).toHaveCount(4);
+    await expect(cartLines(page)).toHaveCount(3);
     await subtotalIs(page, "₹320.00");
     await expect(page.getByRole("group", { name: "Grid size" }).getByRole("button", { name: "Large" })).toHaveAttribute("aria-pressed", "true");
     expect(errors).toEqual([]);
@@ -66,12 +68,13 @@ test.describe("selling", () => {
     await addProduct(page, "Mysore Bonda");
     await addProduct(page, "Mysore Bonda");
     await seeToast(page, "Only 2 available for Mysore Bonda");
-    await expect(cartLines(page)).toHaveCount(2);
+    await expect(cartLines(page)).toHaveCount(1);
+    await expect(cartLines(page).first().getByLabel("Quantity")).toHaveText("2");
 
     await expect(productCard(page, "Mirchi Bajji")).toContainText("Out of Stock");
     await addProduct(page, "Mirchi Bajji");
     await seeToast(page, "Mirchi Bajji is out of stock");
-    await expect(cartLines(page)).toHaveCount(2);
+    await expect(cartLines(page)).toHaveCount(1);
   });
 });
 

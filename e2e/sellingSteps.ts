@@ -93,7 +93,8 @@ export async function findProducts(page: Page) {
   return page.evaluate(async () => {
     const { data } = await window.__posBackend!.from("products").select("*");
     const rows = (data ?? []) as { name: string; price: number; barcode?: string; stock_quantity?: number; size_options?: { size: string; price: number }[] | null }[];
-    const sized = rows.find((row) => Array.isArray(row.size_options) && row.size_options.length >= 2 && (row.stock_quantity ?? 0) > 5)!;
+    // Generated products carry a barcode; the brand's own sized drinks and burgers come first otherwise.
+    const sized = rows.find((row) => row.barcode && Array.isArray(row.size_options) && row.size_options.length >= 2 && (row.stock_quantity ?? 0) > 5)!;
     const scannable = rows.find((row) => row.barcode && !row.size_options && (row.stock_quantity ?? 0) > 5)!;
     return { sized, scannable };
   });

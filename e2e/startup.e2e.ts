@@ -33,16 +33,15 @@ test.describe("start-up", () => {
     await expect(page.getByText("Something went wrong")).toHaveCount(0);
   });
 
-  test("a screen that fails to draw shows the error screen, and reloading recovers", async ({ page }) => {
-    // A screen chunk that cannot be fetched fails while drawing: the whole tree gives way to the error screen.
+  test("a screen whose code cannot be fetched says so in place, and Retry brings it once it can be", async ({ page }) => {
+    // A missing chunk is no fault of the terminal's: the error screen stays for real faults.
     let blocked = true;
     await page.route(/\/assets\/(ActivationScreen|TerminalScreen)-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
     await page.goto("/activate");
-    await expect(page.getByRole("heading", { name: "Something went wrong" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Reload Application" })).toBeVisible();
-    blocked = false;
-    await page.getByRole("button", { name: "Reload Application" }).click();
+    await expect(page.getByText("This part of the terminal could not be loaded. Check the connection and tap Retry.")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Something went wrong" })).toHaveCount(0);
-    await expect(page.locator("#root")).not.toBeEmpty();
+    blocked = false;
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("button", { name: "Start Activation" })).toBeVisible();
   });
 });

@@ -18,12 +18,14 @@ import { buildBarePage, serveBuiltPage } from "./bench/firstText";
 import { formatTable, runRows, type BenchRow } from "./bench/harness";
 import { BOARD_ROWS } from "./bench/boardRows";
 import { CHECKOUT_ROWS } from "./bench/checkoutRows";
+import { KITCHEN_ROWS } from "./bench/kitchenRows";
+import { SHIFT_ROWS } from "./bench/shiftRows";
 import { TERMINAL_ROWS } from "./bench/terminalRows";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Every row of the benchmark; each area of the terminal adds its list here. */
-const ROWS: readonly BenchRow[] = [...TERMINAL_ROWS, ...CHECKOUT_ROWS, ...BOARD_ROWS];
+const ROWS: readonly BenchRow[] = [...TERMINAL_ROWS, ...CHECKOUT_ROWS, ...BOARD_ROWS, ...SHIFT_ROWS, ...KITCHEN_ROWS];
 
 async function main(): Promise<number> {
   // vite-node runs this script in development mode; every build measured here is a production one.

@@ -1,14 +1,9 @@
-import type { ComponentType } from "react";
-import type { BackendClient } from "./client";
 import { setBackendClient } from "./backendClient";
 import { createPendingClient } from "./pendingClient";
+import type { StartedBackend } from "./startedBackend";
 import { BACKEND_ANON_KEY_SETTING, BACKEND_URL_SETTING, readHostedBackendSettings } from "../lib/backendSettings";
 
-export interface StartedBackend {
-  client: BackendClient;
-  /** What the demo draws beside the terminal (its setup button); nothing against a hosted project. */
-  DemoControls: ComponentType | null;
-}
+export type { StartedBackend } from "./startedBackend";
 
 /**
  * Creates the one backend client of the run and installs it: the hosted project the build names,

@@ -7,6 +7,8 @@ import { readText } from "../platform/keyValueStore";
 
 export const LARGE_CATALOGUE_KEY = "demo:largeCatalogue";
 export const ORDER_HISTORY_KEY = "demo:orderHistory";
+/** Sales put into the shift open on the terminal at start, to show a busy day's reports. */
+export const SHIFT_SALES_KEY = "demo:shiftSales";
 /** Above this a demo would only measure the device's memory. */
 export const DEMO_COUNT_MAX = 100_000;
 

@@ -1,4 +1,5 @@
 import type { Addon, AddonGroup, AddonGroupItem, Category, Combo, ComboItem, Product, ProductAddonGroup } from "../domain/records";
+import { applyMenuSizes } from "./menuEnrichment";
 import type { DemoDataset } from "./presets/bundleTypes";
 
 const DEFAULT_ICON_EMOJI = "🍽️";
@@ -206,7 +207,11 @@ export function buildAddonPreset(dataset: Pick<DemoDataset, "presetId" | "locati
 /** A stored bundle made into a full catalogue; the stored bundle itself is never touched. */
 export function buildDemoDataset(stored: DemoDataset): DemoDataset {
   const dataset = deepCopy(stored);
-  dataset.products = dataset.products.map((p) => enrichProduct(p, dataset.presetId));
+  dataset.products = applyMenuSizes(
+    dataset.presetId,
+    dataset.products.map((p) => enrichProduct(p, dataset.presetId)),
+    dataset.categories,
+  );
   dataset.categories = dataset.categories.map(toCategoryIcon);
   const { combos, comboItems } = buildCombos(dataset);
   dataset.combos = combos;

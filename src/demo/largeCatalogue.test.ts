@@ -86,7 +86,10 @@ describe("seeding a large catalogue", () => {
     expect(products.every((p) => p.location_id === locationId)).toBe(true);
     const categoryIds = new Set(db.getTable("categories").map((c) => c.id));
     expect(products.every((p) => categoryIds.has(p.category_id))).toBe(true);
-    expect(db.getTable("addon_groups").map((g) => g.selection_type)).toEqual(["multiple", "single", "multiple"]);
+    // The brand's group and its menu's, then the two of the generated products.
+    const groups = db.getTable("addon_groups");
+    expect(groups[0].id).toBe("addon-grp-south-indian");
+    expect(groups.filter((g) => String(g.id).startsWith("addon-grp-large-")).map((g) => g.selection_type)).toEqual(["single", "multiple"]);
     // Read again, nothing is added twice.
     expect(db.getTable("products")).toHaveLength(presetProducts + 2000);
   });

@@ -9,7 +9,10 @@ export interface SelectedAddon {
   quantity: number;
 }
 
-/** One line of the cart. Lines are never merged: adding the same thing twice gives two lines. */
+/**
+ * One line of the cart. A plain product tapped again joins its line; a line with a size, add-ons or a
+ * note stays a line of its own.
+ */
 export interface CartItem {
   /** "cart-{milliseconds}-{random}", assigned when the line is added. */
   id: string;

@@ -32,6 +32,7 @@ describe("toOrderItem", () => {
     ["a null type gives a product line", { type: null }, { type: "product" }],
     ["a text quantity gives 1", { quantity: "2" }, { quantity: 1 }],
     ["a missing quantity gives 1", {}, { quantity: 1 }],
+    ["the kitchen round and its sending time are kept", { round: 2, sent_at: "2026-01-01T10:00:00.000Z" }, { round: 2, sent_at: "2026-01-01T10:00:00.000Z" }],
   ])("%s", (_name, line, expected) => {
     expect(toOrderItem(line)).toMatchObject(expected);
   });
@@ -41,6 +42,7 @@ describe("toOrderItem", () => {
     ["a text subtotal is dropped", { subtotal: "12" }, "subtotal"],
     ["an empty add-on list is dropped", { selectedAddons: [] }, "selectedAddons"],
     ["a non-object size is dropped", { selectedSize: "Large" }, "selectedSize"],
+    ["a round that is not a whole number from 1 is dropped", { round: 0 }, "round"],
     ["a complimentary flag that is not true is dropped", { is_complimentary: "yes" }, "is_complimentary"],
   ])("%s", (_name, line, key) => {
     expect(toOrderItem(line)).not.toHaveProperty(key);

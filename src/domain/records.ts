@@ -495,6 +495,8 @@ export interface Order {
   receipt_printed?: boolean;
   receipt_email?: string | null;
   receipt_data?: JsonValue;
+  /** The kitchen's progress on each round of the order, keyed by the round's number ("1", "2", …). */
+  kitchen_rounds?: KitchenRounds | null;
   /** How an unpaid bill is divided into checks, each paid on its own. */
   split_checks?: SplitPlan | null;
   /** Of an unpaid bill: the coupons' part of `discount_amount`; the rest is the free lines' value. */
@@ -506,6 +508,13 @@ export interface Order {
   updated_at?: IsoTime;
 }
 
+/** When the kitchen started a round and when it was bumped as ready; a recalled round loses `ready_at`. */
+export interface KitchenRound {
+  started_at?: IsoTime;
+  ready_at?: IsoTime;
+}
+
+export type KitchenRounds = Record<string, KitchenRound>;
 /** One check of a split bill: its amount, and for a split by items the lines it holds. */
 export interface SplitCheck {
   /** 1-based. */

@@ -4,6 +4,7 @@
  * one change that every terminal hears; the procedure decides the figures.
  */
 import { getBackendClient } from "../backend/backendClient";
+import { currentStaffSession } from "../staff/staffSession";
 import type { AppliedCoupon } from "./cartTypes";
 import type { Order, OrderItem, Transaction } from "./records";
 import { type Envelope, fail, ok, serviceCall, serviceError, unwrap } from "./serviceCall";
@@ -25,6 +26,14 @@ export interface BillContext {
   deviceName?: string | null;
   staffId: string | null;
   shiftId: string | null;
+  /** The hosted staff session that acts (the signed-in one when not given); the demo has none. */
+  staffSession?: string | null;
+}
+
+/** The staff session named in a call, only when there is one: a hosted server takes who acts from it. */
+function sessionArgument(context?: Pick<BillContext, "staffSession">): { p_staff_session?: string } {
+  const token = context?.staffSession ?? currentStaffSession();
+  return token ? { p_staff_session: token } : {};
 }
 
 /** One round's lines and their money, as the cart priced them. */
@@ -118,6 +127,7 @@ export class TableBillService {
           p_staff_id: context.staffId,
           p_shift_id: context.shiftId,
           p_idempotency_key: extra.idempotencyKey ?? null,
+          ...sessionArgument(context),
         }),
       ),
     );
@@ -134,6 +144,7 @@ export class TableBillService {
           p_discount_amount: round.discount,
           p_complimentary_amount: round.complimentary,
           p_applied_coupons: round.coupons,
+          ...sessionArgument(context),
         }),
       ),
     );
@@ -141,13 +152,13 @@ export class TableBillService {
 
   static moveTableOrder(locationId: string, fromTableId: string, toTableId: string): Promise<Envelope<{ order_id: string }>> {
     return serviceCall("Error moving table:", async () =>
-      ok(await call<{ order_id: string }>("move_table_order", { p_location_id: locationId, p_from_table_id: fromTableId, p_to_table_id: toTableId })),
+      ok(await call<{ order_id: string }>("move_table_order", { p_location_id: locationId, p_from_table_id: fromTableId, p_to_table_id: toTableId, ...sessionArgument() })),
     );
   }
 
   static mergeTableOrders(locationId: string, tableId: string, otherTableId: string): Promise<Envelope<{ order_id: string }>> {
     return serviceCall("Error merging tables:", async () =>
-      ok(await call<{ order_id: string }>("merge_table_orders", { p_location_id: locationId, p_table_id: tableId, p_other_table_id: otherTableId })),
+      ok(await call<{ order_id: string }>("merge_table_orders", { p_location_id: locationId, p_table_id: tableId, p_other_table_id: otherTableId, ...sessionArgument() })),
     );
   }
 
@@ -165,6 +176,7 @@ export class TableBillService {
           p_mode: split?.mode ?? null,
           p_checks: split?.mode === "items" ? split.checks : null,
           p_count: split?.mode === "equal" ? split.count : null,
+          ...sessionArgument(),
         }),
       ),
     );
@@ -182,6 +194,7 @@ export class TableBillService {
           p_device_id: context.deviceId,
           p_staff_id: context.staffId,
           p_shift_id: context.shiftId,
+          ...sessionArgument(context),
         }),
       ),
     );

@@ -1,11 +1,12 @@
 import { memo } from "react";
-import { Gift, Minus, Plus, Trash2, Undo2 } from "lucide-react";
+import { Gift, MessageSquareText, Minus, Pencil, Plus, Trash2, Undo2 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
 import { getFullLineValue } from "../domain/pricing";
 import { formatMoney } from "../lib/money";
 import { cn } from "../ui";
 
 export const UNKNOWN_ITEM = "Unknown Item";
+export const ADD_NOTE_HINT = "Add note";
 
 export function lineName(line: CartItem): string {
   return line.product?.name || line.combo?.name || UNKNOWN_ITEM;
@@ -17,6 +18,7 @@ export interface CartLineProps {
   onDecrease: (line: CartItem) => void;
   onIncrease: (line: CartItem) => void;
   onRemove: (line: CartItem) => void;
+  onEdit: (line: CartItem) => void;
   onMarkComplimentary: (line: CartItem) => void;
   onRemoveComplimentary: (line: CartItem) => void;
 }
@@ -31,6 +33,7 @@ export const CartLine = memo(function CartLine({
   onDecrease,
   onIncrease,
   onRemove,
+  onEdit,
   onMarkComplimentary,
   onRemoveComplimentary,
 }: CartLineProps) {
@@ -43,9 +46,15 @@ export const CartLine = memo(function CartLine({
 
   return (
     <li className="rounded-2xl border border-border bg-surface p-3" aria-label={name}>
-      <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
-          <p className="flex flex-wrap items-center gap-1.5 font-semibold leading-snug text-text">
+      {/* The whole description is one target: a tap opens the line's editor (note, add-ons, quantity). */}
+      <button
+        type="button"
+        aria-label={`Edit ${name}`}
+        onClick={() => onEdit(line)}
+        className="-m-1.5 flex w-[calc(100%+0.75rem)] items-start gap-2 rounded-xl p-1.5 text-left transition-colors hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-primary active:bg-slate-100"
+      >
+        <span className="block min-w-0 flex-1">
+          <span className="flex flex-wrap items-center gap-1.5 font-semibold leading-snug text-text">
             <span className="break-words">{name}</span>
             {free && (
               <span className="inline-flex items-center gap-1 rounded-full bg-fuchsia-100 px-2 py-0.5 text-xs font-bold text-fuchsia-700">
@@ -53,30 +62,40 @@ export const CartLine = memo(function CartLine({
                 Comp
               </span>
             )}
-          </p>
-          {free && line.complimentary_reason && <p className="mt-0.5 text-xs text-fuchsia-700">{`Reason: ${line.complimentary_reason}`}</p>}
+          </span>
+          {free && line.complimentary_reason && <span className="mt-0.5 block text-xs text-fuchsia-700">{`Reason: ${line.complimentary_reason}`}</span>}
           {chips.length > 0 && (
-            <ul className="mt-1.5 flex flex-wrap gap-1" aria-label="Choices">
+            <span role="list" className="mt-1.5 flex flex-wrap gap-1" aria-label="Choices">
               {chips.map((chip, index) => (
-                <li key={`${chip}-${index}`} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-text-secondary">
+                <span role="listitem" key={`${chip}-${index}`} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-text-secondary">
                   {chip}
-                </li>
+                </span>
               ))}
-            </ul>
+            </span>
           )}
-          {line.notes && <p className="mt-1 text-xs text-text-secondary italic">{line.notes}</p>}
-        </div>
-        <div className="shrink-0 text-right tabular-nums">
+          {line.notes ? (
+            <span className="mt-1 flex items-start gap-1 text-xs font-medium text-amber-800">
+              <MessageSquareText className="mt-px size-3.5 shrink-0" aria-hidden />
+              <span className="break-words">{line.notes}</span>
+            </span>
+          ) : (
+            <span className="mt-1 flex items-center gap-1 text-xs text-slate-400">
+              <Pencil className="size-3" aria-hidden />
+              {ADD_NOTE_HINT}
+            </span>
+          )}
+        </span>
+        <span className="block shrink-0 text-right tabular-nums">
           {free ? (
             <>
-              <p className="text-xs text-text-secondary line-through">₹{formatMoney(getFullLineValue(line))}</p>
-              <p className="font-semibold text-fuchsia-700">₹0.00</p>
+              <span className="block text-xs text-text-secondary line-through">₹{formatMoney(getFullLineValue(line))}</span>
+              <span className="block font-semibold text-fuchsia-700">₹0.00</span>
             </>
           ) : (
-            <p className="font-semibold text-text">₹ {formatMoney(line.subtotal ?? 0)}</p>
+            <span className="block font-semibold text-text">₹ {formatMoney(line.subtotal ?? 0)}</span>
           )}
-        </div>
-      </div>
+        </span>
+      </button>
 
       <div className="mt-2 flex items-center gap-1">
         <div className="flex items-center rounded-xl border border-border">

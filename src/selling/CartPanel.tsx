@@ -50,6 +50,7 @@ const CustomerDialog = lazyWithRetry(() => import("./CustomerDialog"));
 const DiscountDialog = lazyWithRetry(() => import("./DiscountDialog"));
 const ComplimentaryDialog = lazyWithRetry(() => import("./ComplimentaryDialog"));
 const TableSelectionDialog = lazyWithRetry(() => import("./TableSelectionDialog"));
+const LineEditorDialog = lazyWithRetry(() => import("./LineEditorDialog"));
 const TableBillDialog = lazyWithRetry(() => import("./TableBillDialog"));
 const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
@@ -109,6 +110,12 @@ function totalsOf(state: CartState, taxRate: number | undefined) {
   );
 }
 
+/** The units a line may hold: the product's stock less what its other lines hold; no limit for a combo. */
+function editorLimit(items: readonly CartItem[], line: CartItem): number | null {
+  if (line.type !== "product" || !line.product) return null;
+  return Math.max(line.quantity, getAvailableStock(line.product) - (quantityOfProduct(items, line.product.id) - line.quantity));
+}
+
 const money = (amount: number) => `₹${formatMoney(amount)}`;
 const selectItems = (state: CartState) => state.items;
 
@@ -163,6 +170,21 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
   const onDecrease = useCallback((line: CartItem) => store.updateQuantity(line.id, line.quantity - 1), [store]);
   const onRemove = useCallback((line: CartItem) => store.removeItem(line.id), [store]);
   const onRemoveComplimentary = useCallback((line: CartItem) => store.removeItemComplimentary(line.id), [store]);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const onEdit = useCallback((line: CartItem) => setEditingId(line.id), []);
+  const editing = editingId === null ? undefined : items.find((line) => line.id === editingId);
+  const editor = editing && (
+    <ChunkBoundary onClose={() => setEditingId(null)}>
+      <LineEditorDialog
+        key={editing.id}
+        line={editing}
+        maxQuantity={editorLimit(items, editing)}
+        onClose={() => setEditingId(null)}
+        onSave={(changes) => store.updateLine(editing.id, changes)}
+        onRemove={() => store.removeItem(editing.id)}
+      />
+    </ChunkBoundary>
+  );
 
   if (items.length === 0) {
     return (
@@ -174,6 +196,7 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
     );
   }
   return (
+    <>
     <ul className="space-y-2" aria-label="Cart lines">
       {items.map((line) => (
         <CartLine
@@ -183,11 +206,14 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
           onDecrease={onDecrease}
           onIncrease={onIncrease}
           onRemove={onRemove}
+          onEdit={onEdit}
           onMarkComplimentary={onMarkComplimentary}
           onRemoveComplimentary={onRemoveComplimentary}
         />
       ))}
     </ul>
+    {editor}
+    </>
   );
 });
 
@@ -338,12 +364,22 @@ function CartDialogs({ dialog, compMode, compLine, submitting, billOrderId, onCl
     cart.addCoupon(data);
     return null;
   };
+
+  /** A discount keyed in by the cashier: on the whole order, under the same right as any coupon. */
+  const applyManual = async (type: "fixed" | "percentage", value: number): Promise<string | null> => {
+    const label = type === "percentage" ? `${value}%` : `₹${formatMoney(value)}`;
+    const approver = await requireRight("can_give_discounts", { action: `Manual discount of ${label}` });
+    if (!approver) return DISCOUNT_NEEDS_APPROVAL;
+    const now = new Date();
+    cart.addCoupon({ id: `coupon-${now.getTime()}`, code: `MANUAL ${label}`, discount_type: type, discount_value: value, discount_amount: 0, applied_at: now.toISOString() });
+    return null;
+  };
   // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
   return (
     <ChunkBoundary key={dialog} onClose={onClose}>
       {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
       {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
-      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} />}
+      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} onManual={applyManual} />}
       {dialog === "complimentary" && (
         <ComplimentaryDialog
           open
@@ -383,7 +419,7 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const isOrderComplimentary = useCartSelector(selectOrderComplimentary);
   const orderComplimentaryReason = useCartSelector(selectOrderComplimentaryReason);
   const { staffId, profile } = useAuth();
-  const { currentShift, isShiftActive } = useShift();
+  const { currentShift, isShiftActive, joinLocationShift } = useShift();
   const locationId = useLocationId();
   const salesWithoutShift = useQuery(locationSettingsQueries.salesWithoutShift(locationId)).data === true;
   const queryClient = useQueryClient();
@@ -501,15 +537,29 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     [cartStore, loadCheckout, queryClient, staffId],
   );
 
-  const charge = useCallback(() => {
+  // Without a shift of its own the till first takes up one open at the location, else asks for one.
+  const resumeRef = useRef<(next: "charge" | "comp") => void>(() => {});
+  const askForShift = useCallback(
+    async (next: "charge" | "comp") => {
+      const joined = await joinLocationShift();
+      if (joined && joined.status === "active") {
+        shiftRef.current = joined.id;
+        mayChargeRef.current = true;
+        resumeRef.current(next);
+      } else setShiftPrompt(next);
+    },
+    [joinLocationShift],
+  );
+
+  const charge = useCallback((): void => {
     if (!mayChargeRef.current) {
-      setShiftPrompt("charge");
+      void askForShift("charge");
       return;
     }
     pendingKey.current = generateUuid();
     void loadCheckout().catch(() => {});
     setDialog("payment");
-  }, [loadCheckout]);
+  }, [loadCheckout, askForShift]);
 
   /** Sends the cart as the table's next round (its first opens the bill); the bill's id when it went. */
   const sendRound = useCallback(async (): Promise<string | null> => {
@@ -571,14 +621,18 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
     })();
   }, [cartStore, openBill, sendRound]);
 
-  const completeComp = useCallback(() => {
+  const completeComp = useCallback((): void => {
     if (!mayChargeRef.current) {
-      setShiftPrompt("comp");
+      void askForShift("comp");
       return;
     }
     pendingKey.current ??= generateUuid();
     void runCheckout({ method: COMPLIMENTARY_METHOD, amount: 0 });
-  }, [runCheckout]);
+  }, [runCheckout, askForShift]);
+
+  useLayoutEffect(() => {
+    resumeRef.current = (next) => (next === "comp" ? completeComp() : charge());
+  }, [charge, completeComp]);
 
   const shiftStarted = (shift: Shift) => {
     const next = shiftPrompt;

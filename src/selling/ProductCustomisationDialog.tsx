@@ -8,17 +8,8 @@ import { formatRupees, formatWholeRupees } from "../lib/money";
 import { Button, DialogFrame, cn } from "../ui";
 import { catalogQueries } from "./catalogQueries";
 import type { LoadedAddonGroup } from "./catalogService";
-import {
-  customisedLineTotal,
-  isNoteChipOn,
-  NOTE_PRESETS,
-  selectionTag,
-  toggleAddon,
-  toggleNoteChip,
-  type ChosenAddons,
-} from "./customisation";
-
-export const NOTE_PLACEHOLDER = "Tap a chip above or type a custom note...";
+import { customisedLineTotal, toggleAddon, type ChosenAddons } from "./customisation";
+import { AddonGroupsField, AddonGroupsLoading, NoteField } from "./LineChoices";
 
 /** What the dialog hands to the terminal screen, which turns it into a cart line. */
 export interface CustomisationResult {
@@ -177,92 +168,10 @@ function OpenCustomisation({ product, onClose, onAdd }: { product: Product; onCl
           </section>
         )}
 
-        <section aria-labelledby={`${noteId}-note`}>
-          <h3 id={`${noteId}-note`} className="mb-2 text-sm font-semibold tracking-wide text-text-secondary uppercase">
-            Note
-          </h3>
-          <div className="mb-2 flex flex-wrap gap-2">
-            {NOTE_PRESETS.map((chip) => {
-              const on = isNoteChipOn(note, chip);
-              return (
-                <button
-                  key={chip}
-                  type="button"
-                  aria-pressed={on}
-                  onClick={() => setNote((current) => toggleNoteChip(current, chip))}
-                  className={cn(
-                    "h-11 rounded-full border px-3.5 text-sm font-medium transition-colors",
-                    "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary",
-                    on ? "border-primary bg-primary text-white" : "border-border bg-surface text-text hover:bg-slate-50",
-                  )}
-                >
-                  {chip}
-                </button>
-              );
-            })}
-          </div>
-          <textarea
-            aria-label="Note"
-            rows={2}
-            value={note}
-            placeholder={NOTE_PLACEHOLDER}
-            onChange={(event) => setNote(event.target.value)}
-            className="w-full resize-none rounded-xl border border-border bg-surface px-3 py-2 text-base text-text placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none"
-          />
-        </section>
+        <NoteField note={note} onChange={setNote} />
 
-        {groupsQuery.isLoading && (
-          <div role="status" aria-label="Loading add-ons" className="space-y-2">
-            <div className="h-4 w-32 animate-pulse rounded bg-slate-200" />
-            <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-              {[0, 1, 2, 3].map((i) => (
-                <div key={i} className="h-14 animate-pulse rounded-xl bg-slate-100" />
-              ))}
-            </div>
-          </div>
-        )}
-        {groups.map((group) => (
-          <section key={group.id} aria-label={group.name}>
-            <h3 className="mb-2 flex items-center gap-2">
-              <span className="font-semibold text-text">{group.name}</span>
-              <span
-                className={cn(
-                  "rounded-full px-2 py-0.5 text-xs font-semibold",
-                  group.selection_type === "required_single" ? "bg-red-50 text-red-700" : "bg-slate-100 text-text-secondary",
-                )}
-              >
-                {selectionTag(group.selection_type)}
-              </span>
-            </h3>
-            <div className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-              {group.addons.map((addon) => {
-                const on = chosen.has(addon.id);
-                return (
-                  <button
-                    key={addon.id}
-                    type="button"
-                    role="checkbox"
-                    aria-checked={on}
-                    onClick={() => toggle(addon, group)}
-                    className={cn(
-                      "flex min-h-14 items-center gap-2 rounded-xl border-2 px-3 py-2 text-left transition-colors",
-                      "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary",
-                      on ? "border-primary bg-primary/10" : "border-border bg-surface hover:bg-slate-50",
-                    )}
-                  >
-                    <span aria-hidden className={cn("flex size-5 shrink-0 items-center justify-center rounded-md border-2", on ? "border-primary bg-primary text-white" : "border-slate-300")}>
-                      {on && <Check className="size-3.5" strokeWidth={3} />}
-                    </span>
-                    <span className="min-w-0 flex-1">
-                      <span className="block truncate text-sm font-medium text-text">{addon.name}</span>
-                      <span className="block text-xs font-semibold text-primary tabular-nums">+{formatRupees(addon.price)}</span>
-                    </span>
-                  </button>
-                );
-              })}
-            </div>
-          </section>
-        ))}
+        {groupsQuery.isLoading && <AddonGroupsLoading />}
+        <AddonGroupsField groups={groups} chosen={chosen} onToggle={toggle} />
       </div>
     </DialogFrame>
   );

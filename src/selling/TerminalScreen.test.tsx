@@ -55,13 +55,14 @@ const SIZES = [
 ];
 
 describe("selling from the grid", () => {
-  it("three taps, one twice, give four lines with their subtotal", async () => {
+  it("four taps, one product twice, give three lines with their subtotal", async () => {
     const t = renderTerminal();
     await t.tap("Masala Dosa");
     await t.tap("Idli Sambar");
     await t.tap("Masala Dosa");
     await t.tap("Onion Rava Dosa");
-    expect(t.cartLines()).toHaveLength(4);
+    expect(t.cartLines()).toHaveLength(3);
+    expect(within(t.cartLines()[0]).getByLabelText("Quantity")).toHaveTextContent("2");
     expect(t.subtotal()).toBe("₹360.00");
     expect(within(screen.getByRole("complementary", { name: "Cart" })).getByText("4 Items")).toBeInTheDocument();
     expect(screen.queryByTestId("cart-badge")).toBeNull();
@@ -84,7 +85,8 @@ describe("selling from the grid", () => {
     for (let i = 0; i < 3; i++) await t.tap("Medu Vada");
     await t.tap("Medu Vada");
     expect(await screen.findByText("Only 3 available for Medu Vada")).toBeInTheDocument();
-    expect(t.cartLines()).toHaveLength(3);
+    expect(t.cartLines()).toHaveLength(1);
+    expect(within(t.cartLines()[0]).getByLabelText("Quantity")).toHaveTextContent("3");
   });
 
   it("on a narrow screen the cart waits behind the floating button, which counts the units", async () => {
@@ -99,7 +101,7 @@ describe("selling from the grid", () => {
       expect(within(button).getByTestId("cart-badge")).toHaveTextContent("2");
       await t.user.click(button);
       const drawer = screen.getByRole("dialog", { name: "Cart" });
-      expect(within(drawer).getByRole("list", { name: "Cart lines" }).children).toHaveLength(2);
+      expect(within(drawer).getByRole("list", { name: "Cart lines" }).children).toHaveLength(1);
       await t.user.click(screen.getByTestId("cart-drawer-backdrop"));
       expect(screen.queryByRole("dialog", { name: "Cart" })).toBeNull();
     } finally {
@@ -258,7 +260,8 @@ describe("a barcode scanner", () => {
 
 describe("the large catalogue", () => {
   function sizedProduct(backend: DemoBackend): Product {
-    return backend.db.getTable("products").find((row) => Array.isArray(row.size_options) && (row.stock_quantity as number) > 5) as unknown as Product;
+    // A generated product (it carries a barcode), not one of the brand's sized drinks.
+    return backend.db.getTable("products").find((row) => row.barcode && Array.isArray(row.size_options) && (row.stock_quantity as number) > 5) as unknown as Product;
   }
 
   it.each([
@@ -306,5 +309,51 @@ describe("the large catalogue", () => {
     expect(line).toHaveTextContent("Jain");
     expect(line).toHaveTextContent(`₹ ${total.toFixed(2)}`);
     expect(within(line).getByLabelText("Quantity")).toHaveTextContent("2");
+  });
+});
+
+describe("a cart line", () => {
+  it("Masala Dosa tapped three times is one line ×3; its editor sets a note, an add-on and the quantity", async () => {
+    const t = renderTerminal();
+    for (let i = 0; i < 3; i++) await t.tap("Masala Dosa");
+    expect(t.cartLines()).toHaveLength(1);
+    expect(within(t.cartLines()[0]).getByLabelText("Quantity")).toHaveTextContent("3");
+    expect(t.subtotal()).toBe("₹300.00");
+
+    await t.user.click(within(t.cartLines()[0]).getByRole("button", { name: "Edit Masala Dosa" }));
+    const editor = await screen.findByRole("dialog", { name: /Masala Dosa/ });
+    await t.user.click(within(editor).getByRole("button", { name: "No onion" }));
+    await t.user.click(await within(editor).findByRole("checkbox", { name: /^Coconut Chutney/ }));
+    await t.user.click(within(editor).getByRole("button", { name: "Decrease quantity" }));
+    await t.user.click(within(editor).getByRole("button", { name: "Save — ₹230" }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const line = t.cartLines()[0];
+    expect(line).toHaveTextContent("No onion");
+    expect(within(line).getByRole("list", { name: "Choices" })).toHaveTextContent("Coconut Chutney x1");
+    expect(within(line).getByLabelText("Quantity")).toHaveTextContent("2");
+    expect(t.subtotal()).toBe("₹230.00");
+
+    // The noted line is the kitchen's own; a further tap starts a plain one.
+    await t.tap("Masala Dosa");
+    expect(t.cartLines()).toHaveLength(2);
+  });
+
+  it("the editor stops the quantity at the stock the product's other lines leave", async () => {
+    const t = renderTerminal((backend) => changeProduct(backend, "Medu Vada", { stock_quantity: 3 }));
+    await t.tap("Medu Vada");
+    await t.user.click(within(t.cartLines()[0]).getByRole("button", { name: "Edit Medu Vada" }));
+    let editor = await screen.findByRole("dialog", { name: /Medu Vada/ });
+    await t.user.click(within(editor).getByRole("button", { name: "Jain" }));
+    await t.user.click(within(editor).getByRole("button", { name: /^Save/ }));
+    await t.tap("Medu Vada");
+    await t.user.click(within(t.cartLines()[1]).getByRole("button", { name: "Edit Medu Vada" }));
+    editor = await screen.findByRole("dialog", { name: /Medu Vada/ });
+    const more = within(editor).getByRole("button", { name: "Increase quantity" });
+    await t.user.click(more);
+    expect(more).toBeDisabled();
+    expect(within(editor).getByText("Only 2 available")).toBeInTheDocument();
+    await t.user.click(within(editor).getByRole("button", { name: "Remove" }));
+    expect(t.cartLines()).toHaveLength(1);
   });
 });

@@ -32,14 +32,13 @@ function coupon(code: string, amount: number): AppliedCoupon {
 }
 
 describe("line ids", () => {
-  it('are "cart-{ms}-{base-36 part of at most nine characters}" and never merge two adds', () => {
+  it('are "cart-{ms}-{base-36 part of at most nine characters}", one per line', () => {
     const clock = fixedClock();
-    const state = cart.addItem(cart.addItem(EMPTY_CART, newLine(), clock), newLine(), clock);
+    const state = cart.addItem(cart.addItem(EMPTY_CART, newLine(), clock), newLine(dosa, { notes: "Jain" }), clock);
     expect(state.items).toHaveLength(2);
     const [a, b] = state.items.map((line) => line.id);
     expect(a).toMatch(/^cart-1700000000000-[0-9a-z]{1,9}$/);
     expect(a).not.toBe(b);
-    expect(state.items.map((line) => line.quantity)).toEqual([1, 1]);
   });
 
   it("held ids never repeat within one millisecond", () => {
@@ -63,7 +62,7 @@ describe("repricing", () => {
   });
 
   it.each([0, -1, Number.NaN])("quantity %s removes the line", (quantity) => {
-    const state = withLines(newLine(), newLine());
+    const state = withLines(newLine(), newLine(dosa, { notes: "Jain" }));
     const next = cart.updateQuantity(state, state.items[0].id, quantity);
     expect(next.items.map((l) => l.id)).toEqual([state.items[1].id]);
   });
@@ -125,7 +124,7 @@ describe("coupons and totals", () => {
       ...terms,
     });
     // ₹200 of lines, 10 % off: ₹20; a ₹40 line removed leaves 10 % of ₹160.
-    let state = withLines(newLine(dosa, { quantity: 4, subtotal: 160 }), newLine(dosa));
+    let state = withLines(newLine(dosa, { quantity: 4, subtotal: 160 }), newLine(dosa, { notes: "Jain" }));
     state = cart.addCoupon(state, percent("PERCENT10", 10));
     expect(cart.getDiscountTotal(state)).toBe(20);
     state = cart.removeItem(state, state.items[1].id);
@@ -208,5 +207,51 @@ describe("holding and resuming", () => {
     expect(state.items).toEqual([]);
     expect(state.orderType).toBe("delivery");
     expect(state.heldOrders).toHaveLength(1);
+  });
+});
+
+describe("a product added again", () => {
+  const size: SizeOption = { size: "Full", price: 60 };
+  const vada = makeProduct({ id: "p-vada", name: "Vada", price: 25 });
+  const comp = (state: CartState) => cart.markItemComplimentary(state, state.items[0].id, "Birthday");
+  const sent = (state: CartState): CartState => ({ ...state, items: state.items.map((line) => ({ ...line, sent_at: "2026-01-01T10:00:00.000Z" })) });
+
+  it("joins its plain line: one line, the units added and repriced, the line keeping its place and id", () => {
+    const clock = fixedClock();
+    let state = withLines(newLine(), newLine(vada));
+    const id = state.items[0].id;
+    state = cart.addItem(state, newLine(), clock);
+    state = cart.addItem(state, newLine(dosa, { quantity: 2, subtotal: 80 }), clock);
+    expect(state.items.map((line) => [line.id === id, line.product?.name, line.quantity, line.subtotal])).toEqual([
+      [true, "Dosa", 4, 160],
+      [false, "Vada", 1, 25],
+    ]);
+  });
+
+  it.each<[string, (state: CartState) => CartState, NewCartItem]>([
+    ["the line has a note", (s) => cart.updateNotes(s, s.items[0].id, "No onion"), newLine()],
+    ["the line has an add-on", (s) => cart.updateLine(s, s.items[0].id, { selectedAddons: [chutney] }), newLine()],
+    ["the line is given free", comp, newLine()],
+    ["the line was sent to the kitchen", sent, newLine()],
+    ["the new one has a size", (s) => s, newLine(dosa, { selectedSize: size, subtotal: 60 })],
+    ["the new one has a note", (s) => s, newLine(dosa, { notes: "Jain" })],
+  ])("makes a line of its own when %s", (_case, before, added) => {
+    const state = cart.addItem(before(withLines(newLine())), added, fixedClock());
+    expect(state.items.map((line) => line.quantity)).toEqual([1, 1]);
+  });
+});
+
+describe("the line editor's change", () => {
+  it("sets quantity, note and add-ons in one step and reprices; a free line stays at 0; 0 removes the line", () => {
+    let state = withLines(newLine());
+    const id = state.items[0].id;
+    state = cart.updateLine(state, id, { quantity: 3, notes: "Less oil", selectedAddons: [chutney] });
+    expect(state.items[0]).toMatchObject({ quantity: 3, notes: "Less oil", subtotal: 165 });
+    state = cart.markItemComplimentary(state, id, "Regular");
+    state = cart.updateLine(state, id, { quantity: 2 });
+    expect(state.items[0].subtotal).toBe(0);
+    expect(cart.removeItemComplimentary(state, id).items[0].subtotal).toBe(110);
+    expect(cart.updateLine(state, id, { quantity: 0 }).items).toEqual([]);
+    expect(cart.updateLine(state, "missing", { quantity: 5 })).toBe(state);
   });
 });

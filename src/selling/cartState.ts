@@ -3,7 +3,7 @@
  * next, so the store can apply several calls of one user action in order and a resume can swap the whole
  * cart in a single step. Nothing here checks stock, talks to the backend or shows a message.
  */
-import type { AppliedCoupon, CartCustomer, CartItem, HeldOrder, NewCartItem } from "../domain/cartTypes";
+import type { AppliedCoupon, CartCustomer, CartItem, HeldOrder, NewCartItem, SelectedAddon } from "../domain/cartTypes";
 import { getFullLineValue } from "../domain/pricing";
 import { DEFAULT_ORDER_TYPE, type DiningTable, type OrderType, type Rupees } from "../domain/records";
 
@@ -103,7 +103,38 @@ function repriceCoupons(state: CartState): CartState {
   return changed ? { ...state, appliedCoupons } : state;
 }
 
+/**
+ * A line a repeat tap may join: a product as it is in the catalogue, with no size, add-on or note,
+ * not given free, and not yet sent to the kitchen (a sent line belongs to its round).
+ */
+function isPlainLine(line: Pick<CartItem, "type" | "product" | "selectedSize" | "selectedAddons" | "notes" | "is_complimentary">): boolean {
+  return (
+    line.type === "product" &&
+    !!line.product &&
+    !line.selectedSize &&
+    (line.selectedAddons?.length ?? 0) === 0 &&
+    !line.notes &&
+    line.is_complimentary !== true &&
+    (line as { sent_at?: unknown }).sent_at === undefined
+  );
+}
+
+/**
+ * A plain product joins the newest plain line of the same product, whose quantity grows by the new
+ * units; anything with a size, add-ons or a note is a line of its own.
+ */
 export function addItem(state: CartState, item: NewCartItem, clock: CartClock): CartState {
+  if (isPlainLine(item)) {
+    const productId = item.product!.id;
+    for (let index = state.items.length - 1; index >= 0; index--) {
+      const line = state.items[index];
+      if (line.product?.id !== productId || !isPlainLine(line)) continue;
+      const quantity = line.quantity + item.quantity;
+      const items = state.items.slice();
+      items[index] = { ...line, quantity, subtotal: getFullLineValue({ ...line, quantity }) };
+      return repriceCoupons({ ...state, items });
+    }
+  }
   const line: CartItem = { ...item, id: makeLineId(clock) };
   return repriceCoupons({ ...state, items: [...state.items, line] });
 }
@@ -126,6 +157,28 @@ export function updateQuantity(state: CartState, lineId: string, quantity: numbe
 
 export function updateNotes(state: CartState, lineId: string, notes: string): CartState {
   return mapLine(state, lineId, (line) => (line.notes === notes ? line : { ...line, notes }));
+}
+
+/** What the line editor changes on a line. */
+export interface LineChanges {
+  quantity?: number;
+  notes?: string;
+  selectedAddons?: SelectedAddon[];
+}
+
+/** The editor's changes in one step, repriced; a quantity at or below 0 removes the line. */
+export function updateLine(state: CartState, lineId: string, changes: LineChanges): CartState {
+  if (changes.quantity !== undefined && !(changes.quantity > 0)) return removeItem(state, lineId);
+  return repriceCoupons(
+    mapLine(state, lineId, (line) => {
+      const next: CartItem = { ...line };
+      if (changes.quantity !== undefined) next.quantity = changes.quantity;
+      if (changes.notes !== undefined) next.notes = changes.notes;
+      if (changes.selectedAddons !== undefined) next.selectedAddons = changes.selectedAddons;
+      next.subtotal = line.is_complimentary ? 0 : getFullLineValue(next);
+      return next;
+    }),
+  );
 }
 
 /** Keeps the order type and the held orders. */
@@ -260,7 +313,7 @@ export function getPackagingTotal(state: CartState): Rupees {
   }, 0);
 }
 
-/** Units of one product in the cart, over every line that holds it (lines are never merged). */
+/** Units of one product in the cart, over every line that holds it (its sized, noted and plain lines). */
 export function quantityOfProduct(items: readonly CartItem[], productId: string): number {
   let total = 0;
   for (const line of items) if (line.type === "product" && line.product?.id === productId) total += line.quantity;

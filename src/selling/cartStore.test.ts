@@ -15,7 +15,7 @@ describe("cart store", () => {
   it("applies calls of one action in order to the latest state and reads totals at the moment asked", () => {
     const store = createCartStore({ scheduleWrite: () => {} });
     store.addItem(line);
-    store.addItem(line);
+    store.addItem({ ...line, notes: "Less oil" });
     expect(store.getTotalItems()).toBe(2);
     const [first] = store.getState().items;
     store.updateQuantity(first.id, 3);
@@ -41,7 +41,7 @@ describe("cart store", () => {
     // The start values replace whatever was stored.
     expect(writes.queued).toHaveLength(1);
     store.addItem(line);
-    store.addItem(line);
+    store.addItem({ ...line, notes: "Jain" });
     expect(localStorage.getItem(CART_STORAGE_KEY)).toBeNull();
     expect(writes.queued).toHaveLength(1);
     writes.run();
@@ -80,6 +80,6 @@ describe("cart store", () => {
     setItem.mockRestore();
     store.addItem(line);
     writes.run();
-    expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!).items).toHaveLength(3);
+    expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!).items[0].quantity).toBe(3);
   });
 });

@@ -15,6 +15,7 @@ export interface CartOperations {
   removeItem: (lineId: string) => void;
   updateQuantity: (lineId: string, quantity: number) => void;
   updateNotes: (lineId: string, notes: string) => void;
+  updateLine: (lineId: string, changes: cart.LineChanges) => void;
   clearCart: () => void;
   getSubtotal: () => Rupees;
   getTotalItems: () => number;
@@ -106,6 +107,7 @@ export function createCartStore(options: CartStoreOptions = {}): CartStore {
     removeItem: (lineId) => apply(cart.removeItem(state, lineId)),
     updateQuantity: (lineId, quantity) => apply(cart.updateQuantity(state, lineId, quantity)),
     updateNotes: (lineId, notes) => apply(cart.updateNotes(state, lineId, notes)),
+    updateLine: (lineId, changes) => apply(cart.updateLine(state, lineId, changes)),
     clearCart: () => apply(cart.clearCart(state)),
     getSubtotal: () => cart.getSubtotal(state),
     getTotalItems: () => cart.getTotalItems(state),

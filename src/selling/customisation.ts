@@ -35,12 +35,21 @@ export function toggleNoteChip(note: string, chip: string): string {
 /** Chosen add-ons in the order of choosing, keyed by add-on id. */
 export type ChosenAddons = ReadonlyMap<string, SelectedAddon & { groupId: string }>;
 
-/** A tap on an add-on: off when chosen; otherwise on, at the end, alone in its group when the group takes one. */
-export function toggleAddon(chosen: ChosenAddons, addon: Addon, group: Pick<AddonGroup, "id" | "selection_type">): ChosenAddons {
+/**
+ * A tap on an add-on: off when chosen; otherwise on, at the end, alone in its group when the group
+ * takes one. Choices brought from a cart line know no group yet, so the group's own add-ons count too.
+ */
+export function toggleAddon(
+  chosen: ChosenAddons,
+  addon: Addon,
+  group: Pick<AddonGroup, "id" | "selection_type"> & { addons?: readonly Pick<Addon, "id">[] },
+): ChosenAddons {
   const next = new Map(chosen);
   if (next.delete(addon.id)) return next;
   if (group.selection_type === "single" || group.selection_type === "required_single") {
-    for (const [id, entry] of next) if (entry.groupId === group.id) next.delete(id);
+    for (const [id, entry] of next) {
+      if (entry.groupId === group.id || group.addons?.some((member) => member.id === id)) next.delete(id);
+    }
   }
   next.set(addon.id, { addon, quantity: 1, groupId: group.id });
   return next;
@@ -58,4 +67,16 @@ export function customisedLineTotal(product: Product, size: SizeOption | null, a
   let addonSum = 0;
   for (const entry of addons) addonSum += (finiteNumber(entry.addon.price) ?? 0) * entry.quantity;
   return (customisedUnitPrice(product, size) + addonSum) * quantity;
+}
+
+/** A cart line's add-ons as the pickers hold them, in the line's order. */
+export function chosenFromLine(addons: readonly SelectedAddon[] | undefined): ChosenAddons {
+  const chosen = new Map<string, SelectedAddon & { groupId: string }>();
+  for (const entry of addons ?? []) if (entry?.addon?.id) chosen.set(entry.addon.id, { ...entry, groupId: "" });
+  return chosen;
+}
+
+/** The pickers' choices as a line's add-ons, each at the quantity it was chosen with. */
+export function addonsFromChosen(chosen: ChosenAddons): SelectedAddon[] {
+  return [...chosen.values()].map(({ addon, quantity }) => ({ addon, quantity }));
 }

@@ -45,13 +45,15 @@ describe("a tap on a card", () => {
     await user.click(await card("Masala Dosa"));
     await cart().findByRole("listitem", { name: "Masala Dosa" });
 
-    for (const [name, lines] of [["Idli Sambar", 2], ["Masala Dosa", 3]] as const) {
+    // A new product draws its new line; Masala Dosa again draws only its own line, now ×2.
+    for (const [name, units] of [["Idli Sambar", 2], ["Masala Dosa", 3]] as const) {
       const before = { ...draws };
       await user.click(await card(name));
-      await waitFor(() => expect(cart().getByRole("list", { name: "Cart lines" }).children).toHaveLength(lines));
+      await waitFor(() => expect(cart().getByText(`${units} Items`)).toBeInTheDocument());
+      expect(cart().getByRole("list", { name: "Cart lines" }).children).toHaveLength(2);
       expect({ grid: draws.grid - before.grid, card: draws.card - before.card, line: draws.line - before.line }).toEqual({ grid: 0, card: 0, line: 1 });
     }
-    expect(cart().getByText("3 Items")).toBeInTheDocument();
+    expect(within(cart().getByRole("listitem", { name: "Masala Dosa" })).getByLabelText("Quantity")).toHaveTextContent("2");
   });
 
   it("a step of one line's quantity draws that line alone", async () => {

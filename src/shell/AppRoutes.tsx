@@ -15,6 +15,7 @@ const OrdersScreen = lazyWithRetry(() => import("../management/OrdersScreen"));
 const TablesScreen = lazyWithRetry(() => import("../management/TablesScreen"));
 const ShiftScreen = lazyWithRetry(() => import("../staff/ShiftScreen"));
 const SettingsScreen = lazyWithRetry(() => import("./SettingsScreen"));
+const KitchenScreen = lazyWithRetry(() => import("../management/KitchenScreen"));
 // The frame around the working screens is code of its own too: activation and sign-in never draw it.
 const TerminalFrame = lazyWithRetry(() => import("./TerminalFrame"));
 
@@ -24,7 +25,16 @@ const FRAME_SCREENS: Readonly<Record<string, PreloadableComponent<object>>> = {
   "/tables": TablesScreen,
   "/shift": ShiftScreen,
   "/settings": SettingsScreen,
+  "/kitchen": KitchenScreen,
 };
+
+/**
+ * Whether the stored session is a kitchen member's, read only to pick the code to fetch first (the
+ * frame checks the session itself); a plain text test keeps the sign-in rules out of the first chunk.
+ */
+function storedSessionIsKitchen(session: string): boolean {
+  return /"role"\s*:\s*"kitchen"/.test(session);
+}
 
 /** The code a start at this path draws first: its screen, after the frame's guards, and the frame itself on a frame route. */
 function firstScreenAt(pathname: string): PreloadableComponent<object>[] {
@@ -33,7 +43,10 @@ function firstScreenAt(pathname: string): PreloadableComponent<object>[] {
   if (path === "/login") return [LoginScreen];
   // Every other path is a frame route or lands on one, so the frame's guards decide first.
   if (!isDeviceActivated()) return [TerminalFrame, ActivationScreen];
-  if (readText(STAFF_AUTH_KEY) === null) return [TerminalFrame, LoginScreen];
+  const session = readText(STAFF_AUTH_KEY);
+  if (session === null) return [TerminalFrame, LoginScreen];
+  // A kitchen member's every path ends on the kitchen display.
+  if (storedSessionIsKitchen(session)) return [TerminalFrame, KitchenScreen];
   // Any other path is sent on to the terminal.
   return [TerminalFrame, Object.hasOwn(FRAME_SCREENS, path) ? FRAME_SCREENS[path] : TerminalScreen];
 }
@@ -107,6 +120,7 @@ export function AppRoutes() {
         <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />
         <Route path="/shift" element={<OnDemand path="/shift"><ShiftScreen /></OnDemand>} />
         <Route path="/settings" element={<OnDemand path="/settings"><SettingsScreen /></OnDemand>} />
+        <Route path="/kitchen" element={<OnDemand path="/kitchen"><KitchenScreen /></OnDemand>} />
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

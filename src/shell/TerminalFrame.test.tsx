@@ -3,7 +3,7 @@ import { openDB } from "idb";
 import { describe, expect, it, vi } from "vitest";
 import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
-import { makePendingOrder } from "../testing/offline";
+import { makePendingOrder, nextNetworkReport } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { getDeviceConfig } from "./deviceConfig";
 import type { EnrolmentState } from "../backend/client";
@@ -34,6 +34,7 @@ describe("frame guards", () => {
     older.close();
     // The upgrade the older connection held back runs now; the first status follows it.
     await getLocalDb();
+    await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
   });
 
@@ -168,6 +169,22 @@ describe("network and sync in the header", () => {
     else await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());
     expect(screen.getByRole("status", { name: "Offline" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
+  });
+
+  it("the badge opens the orders waiting to sync, a refused one with the server's reason", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const reason = "Failed to create order on server: The total sent (1.00) does not match the server's 210.00";
+    await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-7", total_amount: 1, sync_status: "sync_failed", sync_error: reason }));
+    await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-8", total_amount: 105 }));
+    renderWithProviders({ activated: true, signedIn: true });
+    fireEvent.click(await screen.findByLabelText("2 orders waiting to sync"));
+    const dialog = await screen.findByRole("dialog", { name: "Orders waiting to sync" });
+    const refused = await within(dialog).findByRole("listitem", { name: "Order OFF-7" });
+    expect(within(refused).getByText("Sync failed")).toBeInTheDocument();
+    expect(within(refused).getByText(reason)).toBeInTheDocument();
+    expect(within(within(dialog).getByRole("listitem", { name: "Order OFF-8" })).getByText("Waiting")).toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Sync Now" })).toBeDisabled();
   });
 
   it("follows the network, and coming back sends the waiting orders at once and clears the badge", async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from "react";
 import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import {
+  ChefHat,
   ClipboardList,
   Clock,
   LayoutGrid,
@@ -18,13 +19,18 @@ import {
   type LucideProps,
 } from "lucide-react";
 import { useAuth } from "../staff/AuthProvider";
+import { isKitchenOnly, KITCHEN_PATH, mayOpen } from "../staff/staffRoles";
 import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, FullScreenSpinner, cn } from "../ui";
+import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
+import { PENDING_ORDERS_KEY } from "./pendingOrdersKey";
+
+// Loaded when the cashier first opens the list of orders waiting to sync.
+const PendingOrdersDialog = lazyWithRetry(() => import("./PendingOrdersDialog"));
 
 interface NavEntry {
   label: string;
@@ -38,6 +44,7 @@ export const NAV_ENTRIES: readonly NavEntry[] = [
   { label: "Tables", path: "/tables", icon: LayoutGrid },
   { label: "Shift", path: "/shift", icon: Clock },
   { label: "Settings", path: "/settings", icon: Settings },
+  { label: "Kitchen", path: KITCHEN_PATH, icon: ChefHat },
 ];
 
 function initialOf(name: string | null): string {
@@ -110,17 +117,30 @@ function SignedInFrame({ syncLink }: { syncLink: SyncServiceLink }) {
   return <FrameLayout syncLink={syncLink} />;
 }
 
+/** A screen the signed-in role may not open sends it to the one it may. */
+function RoleGate({ pathname }: { pathname: string }) {
+  const { staffRole } = useAuth();
+  if (!mayOpen(staffRole, pathname)) return <Navigate to={KITCHEN_PATH} replace />;
+  return <Outlet />;
+}
+
 function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const { staffName, staffRole, staffAvatar, logout } = useAuth();
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pendingOpen, setPendingOpen] = useState(false);
   const queryClient = useQueryClient();
   const locationId = useLocationId();
   const { networkStatus, syncing, forceSync } = syncLink;
   const deviceName = useDeviceConfig()?.deviceName || DEFAULT_DEVICE_NAME;
   const online = networkStatus?.isOnline === true;
   const pending = networkStatus?.pendingSyncCount ?? 0;
+
+  useEffect(() => {
+    // Every network or sync report may change which orders wait and why.
+    void queryClient.invalidateQueries({ queryKey: PENDING_ORDERS_KEY });
+  }, [networkStatus, syncing, queryClient]);
 
   useEffect(() => {
     if (!drawerOpen || !locationId) return;
@@ -182,12 +202,14 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
           </div>
 
           {pending !== 0 && (
-            <span
+            <button
+              type="button"
               aria-label={`${pending} orders waiting to sync`}
-              className="flex h-6 min-w-6 items-center justify-center rounded-full bg-accent px-1.5 text-xs font-bold text-white"
+              onClick={() => setPendingOpen(true)}
+              className="-mx-2 flex size-11 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
             >
-              {pending}
-            </span>
+              <span className="flex h-6 min-w-6 items-center justify-center rounded-full bg-accent px-1.5 text-xs font-bold text-white">{pending}</span>
+            </button>
           )}
 
           <Button
@@ -204,9 +226,14 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
       </header>
 
       <FrameNotices />
+      {pendingOpen && (
+        <ChunkBoundary onClose={() => setPendingOpen(false)}>
+          <PendingOrdersDialog open onClose={() => setPendingOpen(false)} onSync={forceSync} syncing={syncing} online={online} />
+        </ChunkBoundary>
+      )}
 
       <main className="relative min-h-0 flex-1 overflow-y-auto">
-        <Outlet />
+        <RoleGate pathname={pathname} />
       </main>
 
       <div
@@ -246,7 +273,7 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
         </div>
 
         <ul className="flex-1 space-y-1 overflow-y-auto p-3">
-          {NAV_ENTRIES.map(({ label, path, icon: Icon }) => {
+          {NAV_ENTRIES.filter(({ path }) => mayOpen(staffRole, path)).map(({ label, path, icon: Icon }) => {
             const current = pathname === path;
             return (
               <li key={path}>
@@ -268,10 +295,12 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
         </ul>
 
         <div className="space-y-2 border-t border-border p-3">
-          <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
-            <Wallet className="size-5" aria-hidden />
-            Manage Shift
-          </Button>
+          {!isKitchenOnly(staffRole) && (
+            <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
+              <Wallet className="size-5" aria-hidden />
+              Manage Shift
+            </Button>
+          )}
           <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50 active:bg-red-100" onClick={signOut}>
             <LogOut className="size-5" aria-hidden />
             Sign Out

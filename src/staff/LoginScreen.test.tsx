@@ -11,8 +11,18 @@ const filledPinBoxes = () => screen.getAllByTestId("pin-box").filter((box) => bo
 
 async function openLogin(options: Parameters<typeof renderWithProviders>[0] = {}) {
   const view = renderWithProviders({ path: "/login", activated: true, ...options });
+  // The stored hashes are derived shortly after start, as the terminal does, before anyone types.
+  await view.backend.db.staffCredentialsReady();
   await screen.findByRole("button", { name: "Sign In" });
-  return view;
+  const rpc = vi.spyOn(view.backend.client, "rpc");
+  /**
+   * Every sign-in sent so far has its answer. Checking a credential is deliberately slow work, so a
+   * test waits for the answer itself before it looks at what the screen made of it.
+   */
+  const answered = async () => {
+    await Promise.all(rpc.mock.results.map((result) => result.value));
+  };
+  return { ...view, answered };
 }
 
 async function openPinTab() {
@@ -23,7 +33,7 @@ async function openPinTab() {
 
 describe("username sign-in", () => {
   it("keeps the user name lower case without spaces, the password as typed, and signs in", async () => {
-    const { user, backend, currentPath } = await openLogin();
+    const { user, backend, currentPath, answered } = await openLogin();
     const rpc = vi.spyOn(backend.client, "rpc");
     expect(usernameField()).toHaveFocus();
     expect(usernameField()).toHaveAttribute("autocomplete", "username");
@@ -36,6 +46,7 @@ describe("username sign-in", () => {
     await user.click(screen.getByRole("button", { name: "Hide password" }));
     expect(passwordField()).toHaveAttribute("type", "password");
     await user.click(screen.getByRole("button", { name: "Sign In" }));
+    await answered();
 
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
     expect(currentPath()).toBe("/");
@@ -43,9 +54,10 @@ describe("username sign-in", () => {
   });
 
   it("keeps both fields after a wrong password", async () => {
-    const { user } = await openLogin();
+    const { user, answered } = await openLogin();
     await user.type(usernameField(), "demo");
     await user.type(passwordField(), "wrong pass{Enter}");
+    await answered();
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid username or password");
     expect(usernameField()).toHaveValue("demo");
     expect(passwordField()).toHaveValue("wrong pass");
@@ -102,14 +114,16 @@ describe("PIN sign-in", () => {
   });
 
   it("empties the boxes after a wrong PIN, and signs in with the right one", async () => {
-    const { user, currentPath } = await openPinTab();
+    const { user, currentPath, answered } = await openPinTab();
     await user.type(pinField(), "1111{Enter}");
+    await answered();
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid PIN");
     expect(pinField()).toHaveValue("");
     expect(filledPinBoxes()).toBe(0);
     await user.type(pinField(), demoStaffPin());
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Unlock" }));
+    await answered();
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
     expect(currentPath()).toBe("/");
   });

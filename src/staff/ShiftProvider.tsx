@@ -19,6 +19,11 @@ export interface ShiftContextValue {
   endShiftWithSupabase: (closingCash: Rupees, totals?: ShiftTotals | null) => Promise<EndShiftResult>;
   setCurrentShift: (shift: Shift | null) => void;
   clearShift: () => void;
+  /**
+   * Takes up the shift open at the location, opened on another terminal, when this one has none: a
+   * location's terminals sell into its one open shift. The shift, or null when there is none.
+   */
+  joinLocationShift: () => Promise<Shift | null>;
 }
 
 /** The closed shift, or why it is still open; `queued` when the close waits for the server. */
@@ -138,6 +143,15 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
     [setCurrentShift],
   );
 
+  const joinLocationShift = useCallback(async (): Promise<Shift | null> => {
+    if (shiftRef.current) return shiftRef.current;
+    const locationId = getLocationId();
+    if (!locationId) return null;
+    const { data } = await ShiftService.getActiveShift(locationId);
+    if (data && data.status === "active" && !shiftRef.current) setCurrentShift(data);
+    return shiftRef.current;
+  }, [setCurrentShift]);
+
   const value = useMemo<ShiftContextValue>(
     () => ({
       currentShift,
@@ -147,8 +161,9 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
       endShiftWithSupabase,
       setCurrentShift,
       clearShift,
+      joinLocationShift,
     }),
-    [currentShift, isLoading, startShiftWithSupabase, endShiftWithSupabase, setCurrentShift, clearShift],
+    [currentShift, isLoading, startShiftWithSupabase, endShiftWithSupabase, setCurrentShift, clearShift, joinLocationShift],
   );
 
   return <ShiftContext.Provider value={value}>{children}</ShiftContext.Provider>;

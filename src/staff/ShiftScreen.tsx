@@ -60,9 +60,14 @@ function RupeeField(props: { label: string; value: string; onChange: (text: stri
 
 function StartShiftForm() {
   const { staffId, staffName } = useAuth();
-  const { startShiftWithSupabase, isLoading } = useShift();
+  const { startShiftWithSupabase, isLoading, joinLocationShift } = useShift();
   const locationId = useLocationId();
   const [floatText, setFloatText] = useState("");
+
+  // A shift opened on another terminal of the location is this one's too.
+  useEffect(() => {
+    void joinLocationShift();
+  }, [joinLocationShift]);
   const [error, setError] = useState("");
 
   const start = async (event: FormEvent) => {
@@ -174,11 +179,15 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
   const [now, setNow] = useState(() => Date.now());
   const [settling, setSettling] = useState(false);
   const [countText, setCountText] = useState("");
+  // Card and UPI as the terminal's slips and the bank's statement give them; optional.
+  const [otherText, setOtherText] = useState<{ card: string; upi: string }>({ card: "", upi: "" });
   const [closeError, setCloseError] = useState("");
-  const [xReport, setXReport] = useState<ShiftReport | null>(null);
+  const [xOpen, setXOpen] = useState(false);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
+    // The report's code is fetched while the cashier reads the screen, so "X report" opens at once.
+    XReportDialog.preload().catch(() => {});
     return () => clearInterval(timer);
   }, []);
 
@@ -187,14 +196,11 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
   const difference = count !== "" && Number.isFinite(count) ? drawerDifference(count, expectedCash) : null;
   const tender = (method: string) => report.tenders.find((line) => line.method === method)?.net ?? 0;
 
-  const openXReport = async () => {
-    let latest = server.data;
-    try {
-      latest = await queryClient.fetchQuery(shiftReportQueries.server(locationId, shift));
-    } catch {
-      // Out of reach: the report is drawn from the last figures read, and the sales kept here.
-    }
-    setXReport(buildShiftReport(reportSources("X", shift, latest, pendingSales, new Date().toISOString())));
+  // The report opens on the figures read last and follows the fresh read it starts.
+  const openXReport = () => {
+    setXOpen(true);
+    void server.refetch();
+    void pending.refetch();
   };
 
   const close = async () => {
@@ -210,7 +216,12 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       // Closed while the server is out of reach: the close is drawn from what this terminal knows.
     }
     const stillPending = await loadPendingSales(shift.id).catch(() => pendingSales);
-    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count });
+    const countedOther: { card?: number; upi?: number } = {};
+    for (const method of ["card", "upi"] as const) {
+      const typed = readTypedAmount(otherText[method]);
+      if (isValidAmount(typed)) countedOther[method] = typed;
+    }
+    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count, countedOther });
     const cash = closing.tenders.find((line) => line.method === "cash");
     const card = closing.tenders.find((line) => line.method === "card");
     const upi = closing.tenders.find((line) => line.method === "upi");
@@ -230,6 +241,7 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       report: buildShiftReport({
         ...reportSources("Z", closedShift, latest, stillPending, closedShift.shift_end ?? new Date().toISOString()),
         countedCash: count,
+        countedOther,
       }),
       queued: result.queued === true,
     });
@@ -252,7 +264,7 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
           </p>
           <p className="text-xs font-medium tracking-wide text-white/80 uppercase">Duration</p>
         </div>
-        <Button variant="secondary" size="lg" className="w-full bg-white/15 text-white hover:bg-white/25 sm:w-auto" onClick={() => void openXReport()}>
+        <Button variant="secondary" size="lg" className="w-full bg-white/15 text-white hover:bg-white/25 sm:w-auto" onClick={openXReport}>
           <FileText className="size-5" aria-hidden />
           X report
         </Button>
@@ -319,6 +331,10 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
                 {`Difference: ₹${difference.text} (${difference.verdict})`}
               </p>
             )}
+            <div className="grid gap-3 sm:grid-cols-2">
+              <RupeeField label="Card slips ₹ (optional)" value={otherText.card} onChange={(card) => setOtherText((typed) => ({ ...typed, card }))} />
+              <RupeeField label="UPI statement ₹ (optional)" value={otherText.upi} onChange={(upi) => setOtherText((typed) => ({ ...typed, upi }))} />
+            </div>
             {closeError && <ErrorBanner>{closeError}</ErrorBanner>}
             <div className="grid grid-cols-2 gap-3">
               <Button variant="secondary" size="lg" className="px-3 text-base sm:text-lg" onClick={() => setSettling(false)}>
@@ -337,9 +353,9 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
         )}
       </Card>
 
-      {xReport && (
-        <ChunkBoundary onClose={() => setXReport(null)}>
-          <XReportDialog report={xReport} onClose={() => setXReport(null)} />
+      {xOpen && (
+        <ChunkBoundary onClose={() => setXOpen(false)}>
+          <XReportDialog report={report} onClose={() => setXOpen(false)} />
         </ChunkBoundary>
       )}
     </section>

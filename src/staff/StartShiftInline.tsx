@@ -67,7 +67,7 @@ export function StartShiftInline({ onStarted, onCancel }: { onStarted: (shift: S
         <Button type="button" variant="secondary" size="lg" onClick={onCancel}>
           Cancel
         </Button>
-        <Button type="submit" size="lg" disabled={isLoading}>
+        <Button type="submit" size="lg" className="whitespace-nowrap" disabled={isLoading}>
           {isLoading ? <Spinner className="size-5 border-2 border-white/30 border-t-white" label="Starting" /> : <Play className="size-5" aria-hidden />}
           {isLoading ? "Starting..." : "Start shift"}
         </Button>

@@ -1,6 +1,5 @@
 import { queryOptions } from "@tanstack/react-query";
 import { getBackendClient } from "../backend/backendClient";
-import type { EnrolmentState } from "../backend/client";
 
 /**
  * Whether the location this terminal was enrolled to still exists. The demo setup can switch brands,
@@ -22,21 +21,3 @@ export const enrolledLocationQueries = {
 };
 
 export const TERMINAL_NOT_ENROLLED = "This terminal is no longer enrolled";
-
-/** How often a hosted terminal asks whether its enrolment still stands (a revocation shows within this). */
-export const ENROLMENT_CHECK_MS = 60_000;
-
-/**
- * Whether the hosted project still binds this terminal to its device: an administrator may revoke it,
- * or its own session may be gone. The demo has no such binding, so the question is never asked there.
- */
-export const enrolmentQueries = {
-  state: () =>
-    queryOptions({
-      queryKey: ["terminal", "enrolment"],
-      enabled: getBackendClient().terminal !== undefined,
-      retry: false,
-      refetchInterval: ENROLMENT_CHECK_MS,
-      queryFn: async (): Promise<EnrolmentState> => (await getBackendClient().terminal?.enrolment()) ?? "enrolled",
-    }),
-};

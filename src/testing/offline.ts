@@ -2,7 +2,8 @@ import { HeartbeatService } from "../offline/heartbeatService";
 import { resetLocalDbForTests, type LocalOrder } from "../offline/localDb";
 import { resetServiceWorkerStateForTests } from "../offline/serviceWorker";
 import { resetStorageHealthForTests } from "../offline/storageHealth";
-import { SyncService } from "../offline/syncService";
+import { SyncService, type NetworkStatus } from "../offline/syncService";
+import { resetVersionCheckForTests } from "../offline/versionCheck";
 import { generateUuid } from "../lib/uuid";
 import { makeCartItem } from "./factories";
 
@@ -12,7 +13,21 @@ export async function resetOfflineServices(): Promise<void> {
   HeartbeatService.resetForTests();
   resetStorageHealthForTests();
   resetServiceWorkerStateForTests();
+  resetVersionCheckForTests();
   await resetLocalDbForTests();
+}
+
+/**
+ * The sync service's next network report, which reads the device's database first. A test waits for
+ * it rather than for the header it feeds, whose wait would be a guess at how long the database takes.
+ */
+export function nextNetworkReport(): Promise<NetworkStatus> {
+  return new Promise((resolve) => {
+    const stop = SyncService.getInstance().onNetworkStatusChange((status) => {
+      stop();
+      resolve(status);
+    });
+  });
 }
 
 let localNumber = 0;

@@ -284,6 +284,8 @@ create table public.orders (
   receipt_printed boolean not null default false,
   receipt_email text,
   receipt_data jsonb,
+  -- The kitchen display's progress on each round of the order: {"1": {"started_at": …, "ready_at": …}, …}.
+  kitchen_rounds jsonb check (kitchen_rounds is null or jsonb_typeof(kitchen_rounds) = 'object'),
   -- The key the terminal sends with a sale; a retried sale finds the order it already made through it.
   idempotency_key text,
   created_at timestamptz not null default now(),

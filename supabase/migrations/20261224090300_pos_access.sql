@@ -90,7 +90,7 @@ grant update (
   sync_status, synced_at,
   notification_sent, notification_method, notification_sent_at, notification_details,
   receipt_sent, receipt_printed, receipt_email, receipt_data,
-  updated_at
+  kitchen_rounds, updated_at
 ) on public.orders to authenticated;
 create policy "orders of the terminal's location" on public.orders for select to authenticated
   using (location_id = (select public.pos_bound_location_id()));

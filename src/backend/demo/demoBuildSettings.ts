@@ -2,7 +2,7 @@
  * Settings of the demo build: the demo cashier's PIN and password, the one-time code the OTP functions
  * accept and the payee of demo UPI links. A build may override them through its environment
  * (VITE_DEMO_STAFF_PIN, VITE_DEMO_STAFF_PASSWORD, VITE_DEMO_OTP_CODE, VITE_DEMO_UPI_PAYEE,
- * VITE_DEMO_MANAGER_PIN, VITE_DEMO_TRAINEE_PIN); they are
+ * VITE_DEMO_MANAGER_PIN, VITE_DEMO_TRAINEE_PIN, VITE_DEMO_KITCHEN_PIN); they are
  * not stored on the device.
  */
 export interface DemoBuildSettings {
@@ -13,6 +13,8 @@ export interface DemoBuildSettings {
   /** The demo manager (every right) and the trainee cashier (no voids, no discounts) sign in with these. */
   demoManagerPin: string;
   demoTraineePin: string;
+  /** The demo kitchen member, who sees only the kitchen display. */
+  demoKitchenPin: string;
 }
 
 export const DEFAULT_DEMO_BUILD_SETTINGS: Readonly<DemoBuildSettings> = Object.freeze({
@@ -22,6 +24,7 @@ export const DEFAULT_DEMO_BUILD_SETTINGS: Readonly<DemoBuildSettings> = Object.f
   demoUpiPayee: "demo.merchant@upi",
   demoManagerPin: "1357",
   demoTraineePin: "2468",
+  demoKitchenPin: "3690",
 });
 
 function fromEnv(name: string): string | undefined {
@@ -38,5 +41,6 @@ export function getDemoBuildSettings(): DemoBuildSettings {
     demoUpiPayee: fromEnv("VITE_DEMO_UPI_PAYEE") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoUpiPayee,
     demoManagerPin: fromEnv("VITE_DEMO_MANAGER_PIN") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoManagerPin,
     demoTraineePin: fromEnv("VITE_DEMO_TRAINEE_PIN") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoTraineePin,
+    demoKitchenPin: fromEnv("VITE_DEMO_KITCHEN_PIN") ?? DEFAULT_DEMO_BUILD_SETTINGS.demoKitchenPin,
   };
 }

@@ -1,4 +1,5 @@
 import { buildAddonPreset } from "../../demo/enrichment";
+import { buildMenuAddons } from "../../demo/menuEnrichment";
 import { generatedRowSets } from "../../demo/generatedRows";
 import { getActiveDataset } from "../../demo/presetRegistry";
 import type { BackendRow } from "../client";
@@ -8,6 +9,7 @@ import type { DemoSeed } from "./DemoDatabase";
 const DEMO_STAFF_ID = "demo-staff";
 const DEMO_MANAGER_ID = "demo-manager";
 const DEMO_TRAINEE_ID = "demo-trainee";
+const DEMO_KITCHEN_ID = "demo-kitchen";
 
 const ALL_RIGHTS = {
   can_process_orders: true,
@@ -19,6 +21,9 @@ const ALL_RIGHTS = {
   can_process_refunds: true,
   can_open_drawer: true,
 };
+
+/** A kitchen member handles no money and no orders at the counter: the kitchen display is all they see. */
+const NO_RIGHTS = Object.fromEntries(Object.keys(ALL_RIGHTS).map((right) => [right, false])) as Record<keyof typeof ALL_RIGHTS, false>;
 
 /** Beside the demo cashier: a manager whose PIN approves what a cashier may not do, and a trainee who needs it. */
 function demoStaffRow(locationId: string, id: string, fullName: string, username: string, role: string, phone: string, rights: Partial<typeof ALL_RIGHTS>): BackendRow {
@@ -60,6 +65,7 @@ function rows<T>(list: readonly T[] | undefined): BackendRow[] {
 export function buildDemoSeed(): DemoSeed {
   const dataset = getActiveDataset();
   const addons = buildAddonPreset(dataset);
+  const menu = buildMenuAddons(dataset);
   const locationId = dataset.location.id;
   const settings = getDemoBuildSettings();
   const tables: Record<string, BackendRow[]> = {
@@ -71,10 +77,11 @@ export function buildDemoSeed(): DemoSeed {
     kiosk_coupons: rows(dataset.coupons),
     customers: rows(dataset.customers),
     orders: dataset.orders.map((order) => ({ ...order }) as unknown as BackendRow),
-    addon_groups: rows([addons.group]),
-    product_addons: rows(addons.addons),
-    addon_group_items: rows(addons.addonGroupItems),
-    product_addon_groups: rows(addons.productAddonGroups),
+    // The brand's one group on every product, then the groups of the menu's kinds of dish.
+    addon_groups: rows([addons.group, ...menu.groups]),
+    product_addons: rows([...addons.addons, ...menu.addons]),
+    addon_group_items: rows([...addons.addonGroupItems, ...menu.addonGroupItems]),
+    product_addon_groups: rows([...addons.productAddonGroups, ...menu.productAddonGroups]),
     combo_items: rows(dataset.comboItems ?? []),
     kiosk_devices: [
       {
@@ -97,11 +104,13 @@ export function buildDemoSeed(): DemoSeed {
         can_view_reports: false,
         can_open_drawer: false,
       }),
+      demoStaffRow(locationId, DEMO_KITCHEN_ID, "Demo Kitchen", "kitchen", "kitchen", "9000000003", NO_RIGHTS),
     ],
     staff: [
       { id: DEMO_STAFF_ID, location_id: locationId, full_name: "Demo Cashier", name: "Demo Cashier", role: "cashier", is_active: true },
       { id: DEMO_MANAGER_ID, location_id: locationId, full_name: "Demo Manager", name: "Demo Manager", role: "manager", is_active: true },
       { id: DEMO_TRAINEE_ID, location_id: locationId, full_name: "Trainee Cashier", name: "Trainee Cashier", role: "cashier", is_active: true },
+      { id: DEMO_KITCHEN_ID, location_id: locationId, full_name: "Demo Kitchen", name: "Demo Kitchen", role: "kitchen", is_active: true },
     ],
     tables: DINING_TABLES.map((table) => ({ ...table, location_id: locationId, status: "available", is_active: true })),
     pos_devices: [{ id: "demo-pos", device_id: "POS_DEMO001", location_id: locationId, is_activated: true, status: "active" }],
@@ -115,6 +124,7 @@ export function buildDemoSeed(): DemoSeed {
       { staffId: DEMO_STAFF_ID, pin: settings.demoStaffPin, password: settings.demoStaffPassword },
       { staffId: DEMO_MANAGER_ID, pin: settings.demoManagerPin, password: settings.demoManagerPin },
       { staffId: DEMO_TRAINEE_ID, pin: settings.demoTraineePin, password: settings.demoTraineePin },
+      { staffId: DEMO_KITCHEN_ID, pin: settings.demoKitchenPin, password: settings.demoKitchenPin },
     ],
   };
 }

@@ -25,11 +25,13 @@ export const SYNC_REQUEST = "sync_request";
 export const SYNC_SNAPSHOT = "sync_snapshot";
 export const TRANSACTION_CREATED = "transaction_created";
 export const TABLE_CHANGED = "table_changed";
+/** A shift opened or closed: the terminals of a location sell into one shift and close it once. */
+export const SHIFT_CHANGED = "shift_changed";
 
-const JOIN_MESSAGE_TYPES: readonly unknown[] = [SYNC_REQUEST, SYNC_SNAPSHOT, TRANSACTION_CREATED, TABLE_CHANGED];
+const JOIN_MESSAGE_TYPES: readonly unknown[] = [SYNC_REQUEST, SYNC_SNAPSHOT, TRANSACTION_CREATED, TABLE_CHANGED, SHIFT_CHANGED];
 
 /** The tables a join merges, and the field of a snapshot message that carries each. */
-export const JOINED_TABLES = ["orders", "transactions", "tables"] as const;
+export const JOINED_TABLES = ["orders", "transactions", "tables", "shifts"] as const;
 export type JoinedTable = (typeof JOINED_TABLES)[number];
 
 /** How long answers to a request are taken. */
@@ -81,6 +83,22 @@ const FIELD_CHECKS: Record<Exclude<JoinedTable, "orders">, Record<string, Check>
     tax_total: isNumber,
     discount_amount: isNumber,
     discount_total: isNumber,
+    created_at: isTime,
+    updated_at: isTime,
+  },
+  shifts: {
+    status: isText,
+    staff_id: isText,
+    device_id: isText,
+    shift_start: isTime,
+    shift_end: isTime,
+    opening_float: isNumber,
+    closing_cash: isNumber,
+    total_sales: isNumber,
+    total_cash_sales: isNumber,
+    total_card_sales: isNumber,
+    total_upi_sales: isNumber,
+    total_orders: isNumber,
     created_at: isTime,
     updated_at: isTime,
   },
@@ -157,6 +175,8 @@ export class LanJoin {
       this.lan.sendLanMessage({ type: TRANSACTION_CREATED, locationId: row.location_id, transaction: row });
     } else if (table === "tables" && eventType === "UPDATE") {
       this.lan.sendLanMessage({ type: TABLE_CHANGED, locationId: row.location_id, table: row });
+    } else if (table === "shifts") {
+      this.lan.sendLanMessage({ type: SHIFT_CHANGED, locationId: row.location_id, shift: row });
     }
   }
 
@@ -182,6 +202,12 @@ export class LanJoin {
         const read = this.read("transactions", message.transaction);
         if (typeof read === "string") return drop(read);
         const refused = this.merge("transactions", read, sender, { insertOnly: true });
+        return refused && refused !== UNCHANGED ? drop(refused) : true;
+      }
+      case SHIFT_CHANGED: {
+        const read = this.read("shifts", message.shift);
+        if (typeof read === "string") return drop(read);
+        const refused = this.merge("shifts", read, sender);
         return refused && refused !== UNCHANGED ? drop(refused) : true;
       }
       default: {
@@ -210,11 +236,16 @@ export class LanJoin {
       ...this.db.getTable("orders").filter((row) => ofToday(row, ["created_at", "updated_at"])).map((row): [JoinedTable, BackendRow] => ["orders", row]),
       ...this.db.getTable("transactions").filter((row) => ofToday(row, ["created_at"])).map((row): [JoinedTable, BackendRow] => ["transactions", row]),
       ...this.db.getTable("tables").filter((row) => ofToday(row, ["updated_at"])).map((row): [JoinedTable, BackendRow] => ["tables", row]),
+      // A shift still open is shared however long ago it began.
+      ...this.db
+        .getTable("shifts")
+        .filter((row) => row.location_id === locationId && (row.status === "active" || ofToday(row, ["updated_at"])))
+        .map((row): [JoinedTable, BackendRow] => ["shifts", row]),
     ];
     if (rows.length === 0) return true;
 
     const limit = MAX_LAN_MESSAGE_CHARS - ENVELOPE_RESERVE_CHARS;
-    const empty = () => ({ orders: [] as BackendRow[], transactions: [] as BackendRow[], tables: [] as BackendRow[] });
+    const empty = () => ({ orders: [] as BackendRow[], transactions: [] as BackendRow[], tables: [] as BackendRow[], shifts: [] as BackendRow[] });
     let part = empty();
     let size = 0;
     const flush = () => {

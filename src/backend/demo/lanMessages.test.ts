@@ -103,13 +103,14 @@ describe("a change to a held order", () => {
         payment_status: "failed",
         receipt_printed: true,
         table_number: "3",
+        kitchen_rounds: { 1: { started_at: now, ready_at: now } },
         // Not among the updatable fields: kept as held.
         items: [],
         order_type: "delivery",
         kot_number: "K999",
       },
     });
-    expect(t.seeded()).toEqual({ ...before, order_status: "ready", actual_ready_at: now, updated_at: now, payment_status: "failed", receipt_printed: true, table_number: "3" });
+    expect(t.seeded()).toEqual({ ...before, order_status: "ready", actual_ready_at: now, updated_at: now, payment_status: "failed", receipt_printed: true, table_number: "3", kitchen_rounds: { 1: { started_at: now, ready_at: now } } });
     expect(t.changes.map((change) => change.eventType)).toEqual(["UPDATE"]);
     expect(droppedLines()).toEqual([]);
   });
@@ -161,6 +162,9 @@ describe("orders arriving over the LAN", () => {
     ["130,000-deep nesting", (l) => good(l, { payment_gateway_response: deeplyNested(130_000) })],
     ["nesting past the bound", (l) => good(l, { receipt_data: deeplyNested(12) })],
     ["a size past the cap", (l) => good(l, { special_instructions: "x".repeat(300_000) })],
+    ["a round that is not a whole number from 1", (l) => good(l, { items: [{ quantity: 1, round: 0 }] })],
+    ["kitchen rounds with a field of another kind", (l) => good(l, { kitchen_rounds: { 1: { started_at: "2026-02-02T10:00:00.000Z", chef: "x" } } })],
+    ["kitchen rounds under a name that is no round", (l) => good(l, { kitchen_rounds: { first: {} } })],
   ])("%s is dropped with one log line", (_name, message) => {
     const t = receiver();
     const before = structuredClone(t.db.getTable("orders"));

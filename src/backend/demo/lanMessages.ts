@@ -186,6 +186,16 @@ const isCoupons: Check = (value) =>
     return true;
   });
 
+/** The kitchen's record of an order's rounds: round numbers to times a round was started and bumped. */
+const isKitchenRounds: Check = (value) =>
+  isPlainRecord(value) &&
+  Object.entries(value).every(
+    ([round, entry]) =>
+      /^[1-9][0-9]{0,3}$/.test(round) &&
+      isPlainRecord(entry) &&
+      Object.entries(entry).every(([field, time]) => (field === "started_at" || field === "ready_at") && isTime(time)),
+  );
+
 /** The field types of an order record. */
 export const ORDER_FIELD_CHECKS: Readonly<Record<string, Check>> = {
   id: isText,
@@ -241,6 +251,7 @@ export const ORDER_FIELD_CHECKS: Readonly<Record<string, Check>> = {
   receipt_printed: isFlag,
   receipt_email: isText,
   receipt_data: isJson,
+  kitchen_rounds: isKitchenRounds,
   created_at: isTime,
   updated_at: isTime,
   idempotency_key: isText,
@@ -275,6 +286,7 @@ export const LAN_UPDATABLE_ORDER_FIELDS: readonly string[] = [
   "receipt_printed",
   "receipt_email",
   "receipt_data",
+  "kitchen_rounds",
   "updated_at",
   "customer_name",
   "table_number",

@@ -1,0 +1,61 @@
+import { expect, test, type Page } from "@playwright/test";
+import { serveCopyOfBuild, setUpTerminalAt } from "./deploySteps";
+import { activateTerminal, chargeTheSale, seeTheTerminalFrame, signInWithPin } from "./steps";
+
+/** The service worker has installed the build and controls the page. */
+async function waitForOfflineReady(page: Page) {
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+}
+
+const runningVersion = (page: Page) => page.locator('meta[name="pos-version"]');
+const cartLines = (page: Page) => page.getByRole("list", { name: "Cart lines" }).getByRole("listitem");
+
+// The e2e build reads the version file this often instead of every 15 minutes.
+const CHECK_EVERY_MS = 1000;
+
+test("a retired version moves on by itself at the next safe moment, on the same screen with the same cart, in every tab", async ({ browser }) => {
+  const build = await serveCopyOfBuild();
+  build.deployVersion("1.0.0", "1.0.0");
+  const context = await browser.newContext(setUpTerminalAt(build.baseURL, [{ name: "e2e:versionCheckMs", value: String(CHECK_EVERY_MS) }]));
+  try {
+    const first = await context.newPage();
+    await first.goto("/?pos-e2e");
+    await activateTerminal(first);
+    await expect(first).toHaveURL(/\/login$/);
+    await signInWithPin(first);
+    await seeTheTerminalFrame(first);
+    await waitForOfflineReady(first);
+    const cards = first.locator("[data-product-card]");
+    await cards.nth(0).click();
+    await cards.nth(1).click();
+    await expect(cartLines(first)).toHaveCount(2);
+
+    const second = await context.newPage();
+    await second.goto("/orders");
+    await expect(second.getByRole("heading", { name: "Orders" })).toBeVisible();
+    await expect(runningVersion(second)).toHaveAttribute("content", "1.0.0");
+
+    // The first tab is in the middle of something: a dialog is open.
+    const payment = await chargeTheSale(first);
+
+    build.deployVersion("2.0.0", "2.0.0");
+
+    // The second tab, with nothing open, moves at the next check, and stays where it was.
+    await expect(runningVersion(second)).toHaveAttribute("content", "2.0.0", { timeout: 30_000 });
+    await expect(second).toHaveURL(/\/orders$/);
+    await expect(second.getByRole("heading", { name: "Orders" })).toBeVisible();
+    // The first waits while its dialog is open…
+    await expect(runningVersion(first)).toHaveAttribute("content", "1.0.0");
+    await expect(payment).toBeVisible();
+
+    // …and moves once it is closed, with the same two lines.
+    await payment.getByRole("button", { name: "Close" }).click();
+    await expect(runningVersion(first)).toHaveAttribute("content", "2.0.0", { timeout: 30_000 });
+    await expect(first).toHaveURL(/\/$/);
+    await seeTheTerminalFrame(first);
+    await expect(cartLines(first)).toHaveCount(2);
+  } finally {
+    await context.close();
+    await build.close();
+  }
+});
