@@ -310,7 +310,7 @@ const CartFooter = memo(function CartFooter({
         )}
         <Button
           size="lg"
-          className={cn("h-14 min-w-0 flex-1 text-lg", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+          className={cn("min-w-0 flex-1", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
           disabled={(!hasLines && !openBill) || submitting || sending || (dineIn && !hasTable)}
           onClick={comp ? onCompleteComp : openBill ? onChargeBill : onCharge}
         >
