@@ -23,8 +23,11 @@ export interface Terminal {
  * share the preview server's LAN relay; a brand of its own keeps other tests' sales out of this
  * terminal's figures.
  */
-export async function openSignedInTerminal(browser: Browser, brand = "south-indian"): Promise<Terminal> {
+export async function openSignedInTerminal(browser: Browser, brand = "south-indian", options: { lan?: boolean } = {}): Promise<Terminal> {
   const context = await browser.newContext();
+  // A terminal that sells alone is kept off the LAN relay: walks running beside it with the same
+  // brand would otherwise share its orders, tables and open shift.
+  if (options.lan === false) await context.routeWebSocket(/\/__pos-lan/, () => {});
   await context.addInitScript((preset) => {
     localStorage.setItem("demo:preset", preset);
     // The demo was set up before: no welcome dialog.

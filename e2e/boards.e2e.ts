@@ -37,7 +37,7 @@ const shiftRupees = (amount: number) => `₹${amount.toFixed(2)}`;
 
 test.describe("the orders and tables boards", () => {
   test("a sale moves through the kitchen steps to the past tab and reprints on screen", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "burger-qsr");
+    const terminal = await openSignedInTerminal(browser, "burger-qsr", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     const sale = await sellOne(page, "Classic Chicken Burger", "Cash");
@@ -97,7 +97,7 @@ test.describe("the orders and tables boards", () => {
 
 test.describe("held orders", () => {
   test("a held order resumed from the board refills the cart; a discarded one is gone", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "burger-qsr");
+    const terminal = await openSignedInTerminal(browser, "burger-qsr", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     await addProduct(page, "Classic Chicken Burger");
@@ -132,7 +132,7 @@ test.describe("held orders", () => {
 
 test.describe("the shift", () => {
   test("a ₹500 float and a cash sale give the expected cash; a card sale leaves it; a short count reads -10.00", async ({ browser }) => {
-    const terminal = await openSignedInTerminal(browser, "sweets");
+    const terminal = await openSignedInTerminal(browser, "sweets", { lan: false });
     opened.push(terminal);
     const { page } = terminal;
     await openShiftWithFloat(page, "500");
@@ -196,5 +196,18 @@ test.describe("two terminals of one shop", () => {
     await expect(shiftTile(first.page, "Net Sales")).toContainText(shiftRupees(cash.total + card.total));
     await expect(shiftTile(first.page, "Net Sales")).toContainText("2 orders");
     await expect(shiftTile(first.page, "Expected Cash")).toContainText(shiftRupees(500 + cash.total));
+
+    // The X report of the shift holds both terminals' sales; the close ends on its Z report.
+    await first.page.getByRole("button", { name: "X report" }).click();
+    const xReport = first.page.getByRole("figure", { name: "X report" });
+    await expect(xReport).toContainText(new RegExp(`NET SALES\\s+${(cash.total + card.total).toFixed(2)}`));
+    await expect(xReport).toContainText(new RegExp(`Card\\s+${card.total.toFixed(2)}`));
+    await first.page.getByRole("dialog", { name: "X report" }).getByRole("button", { name: "Close" }).click();
+    await countTheDrawer(first.page, (500 + cash.total).toFixed(2));
+    await expect(first.page.getByText("Difference: ₹0.00 (Exact)")).toBeVisible();
+    await first.page.getByRole("button", { name: "Confirm Close" }).click();
+    const zReport = first.page.getByRole("figure", { name: "Z report" });
+    await expect(zReport).toContainText("Difference (Exact)");
+    await expect(zReport).toContainText(/Orders\s+2/);
   });
 });

@@ -124,4 +124,19 @@ test.describe("restaurant service", () => {
     const open = (await rows(page, "orders")).filter((row) => row.payment_status === "pending" && row.order_status !== "cancelled");
     expect(open.map((row) => row.table_number)).toEqual(["5 + 6"]);
   });
+  test("on a 1280×800 screen a long bill's sheet keeps its actions in reach without scrolling", async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openTerminalAsCashier(page);
+    for (const [round, products] of [[1, ["Masala Dosa", "Idli Sambar"]], [2, ["Medu Vada", "Masala Dosa"]], [3, ["Idli Sambar", "Medu Vada"]]] as const) {
+      await seatAt(page, "3");
+      for (const product of products) await addProduct(page, product);
+      await sendToKitchen(page, round, "3");
+    }
+    await goTo(page, "Tables");
+    const sheet = await openTableSheet(page, "3");
+    await expect(sheet.getByRole("region", { name: "Round 3" })).toBeAttached();
+    for (const action of ["Add items", "Print bill", "Move to table…", "Merge with table…", /^Charge ₹/]) {
+      await expect(sheet.getByRole("button", { name: action })).toBeInViewport({ ratio: 1 });
+    }
+  });
 });

@@ -33,7 +33,7 @@ const SEARCH_RUNS = 5;
 const LIST_RUNS = 30;
 /** The search's window, as the orders service asks for it. */
 const SEARCH_WINDOW_DAYS = 30;
-const ACTIVE_LIMIT = 200;
+const ACTIVE_LIMIT = 100;
 
 interface Row {
   name: string;

@@ -10,7 +10,7 @@ export const PAST_ORDER_STATUSES = ["completed", "cancelled", "refunded", "parti
 
 export const PAST_PAGE_SIZE = 20;
 /** The board shows the newest open orders; orders left open for ever must not make every poll heavier. */
-export const ACTIVE_ORDERS_LIMIT = 200;
+export const ACTIVE_ORDERS_LIMIT = 100;
 /** Shorter search texts would match nearly every order. */
 export const SEARCH_MIN_CHARS = 2;
 

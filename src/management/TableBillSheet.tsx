@@ -96,56 +96,57 @@ export function TableBillSheet({ table, bill, tables, bills, onDone, onCharge }:
         </div>
       </div>
       <p className="text-sm text-text-secondary">{`Order #${bill.order_number ?? ""}${bill.table_number && bill.table_number !== table.table_number ? ` · Tables ${bill.table_number}` : ""}`}</p>
-      <div className="max-h-[40dvh] overflow-y-auto overscroll-contain">
-        <BillLines order={bill} />
-      </div>
+      <BillLines order={bill} />
 
-      {picking ? (
-        <section aria-label={picking === "move" ? "Move to table" : "Merge with table"} className="space-y-2">
-          <h4 className="text-sm font-bold text-text">{picking === "move" ? "Move the party to" : "Join with the bill of"}</h4>
-          {choices.length === 0 ? (
-            <p className="rounded-xl bg-background px-3 py-3 text-sm text-text-secondary">
-              {picking === "move" ? "No table is available." : "No other table has an open bill."}
-            </p>
-          ) : (
-            <ul className="grid grid-cols-3 gap-2 sm:grid-cols-4">
-              {choices.map((other) => (
-                <li key={other.id}>
-                  <Button variant="secondary" className="w-full" disabled={busy} onClick={() => void change(other)}>
-                    {`T${other.table_number}`}
-                  </Button>
-                </li>
-              ))}
-            </ul>
-          )}
-          <Button variant="ghost" className="w-full" onClick={() => setPicking(null)}>
-            Cancel
-          </Button>
-        </section>
-      ) : (
-        <div className="grid grid-cols-2 gap-2">
-          <Button variant="secondary" onClick={addItems}>
-            <Plus className="size-5" aria-hidden />
-            {ADD_ITEMS}
-          </Button>
-          <Button variant="secondary" onClick={() => void printBill(bill)}>
-            <Printer className="size-5" aria-hidden />
-            {PRINT_BILL}
-          </Button>
-          <Button variant="secondary" onClick={() => setPicking("move")}>
-            <ArrowRightLeft className="size-5" aria-hidden />
-            {MOVE_TO_TABLE}
-          </Button>
-          <Button variant="secondary" onClick={() => setPicking("merge")}>
-            <Combine className="size-5" aria-hidden />
-            {MERGE_WITH_TABLE}
-          </Button>
-          <Button size="lg" className={cn("col-span-2")} onClick={() => onCharge(bill.id)}>
-            <Wallet className="size-5" aria-hidden />
-            {`Charge ₹${formatMoney(bill.total_amount ?? 0)}`}
-          </Button>
-        </div>
-      )}
+      {/* The actions stay in reach at the foot of the sheet however long the bill grows; the lines scroll under them. */}
+      <div data-testid="table-bill-actions" className="sticky -bottom-4 z-10 -mx-4 border-t border-border bg-surface px-4 pt-3 pb-4 sm:-bottom-5 sm:-mx-6 sm:px-6 sm:pb-5">
+        {picking ? (
+          <section aria-label={picking === "move" ? "Move to table" : "Merge with table"} className="space-y-2">
+            <h4 className="text-sm font-bold text-text">{picking === "move" ? "Move the party to" : "Join with the bill of"}</h4>
+            {choices.length === 0 ? (
+              <p className="rounded-xl bg-background px-3 py-3 text-sm text-text-secondary">
+                {picking === "move" ? "No table is available." : "No other table has an open bill."}
+              </p>
+            ) : (
+              <ul className="grid grid-cols-3 gap-2 sm:grid-cols-4">
+                {choices.map((other) => (
+                  <li key={other.id}>
+                    <Button variant="secondary" className="w-full" disabled={busy} onClick={() => void change(other)}>
+                      {`T${other.table_number}`}
+                    </Button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <Button variant="ghost" className="w-full" onClick={() => setPicking(null)}>
+              Cancel
+            </Button>
+          </section>
+        ) : (
+          <div className="grid grid-cols-2 gap-2">
+            <Button variant="secondary" onClick={addItems}>
+              <Plus className="size-5" aria-hidden />
+              {ADD_ITEMS}
+            </Button>
+            <Button variant="secondary" onClick={() => void printBill(bill)}>
+              <Printer className="size-5" aria-hidden />
+              {PRINT_BILL}
+            </Button>
+            <Button variant="secondary" onClick={() => setPicking("move")}>
+              <ArrowRightLeft className="size-5" aria-hidden />
+              {MOVE_TO_TABLE}
+            </Button>
+            <Button variant="secondary" onClick={() => setPicking("merge")}>
+              <Combine className="size-5" aria-hidden />
+              {MERGE_WITH_TABLE}
+            </Button>
+            <Button size="lg" className={cn("col-span-2")} onClick={() => onCharge(bill.id)}>
+              <Wallet className="size-5" aria-hidden />
+              {`Charge ₹${formatMoney(bill.total_amount ?? 0)}`}
+            </Button>
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -223,11 +223,15 @@ describe("settlement", () => {
     expect(await within(tile("Net Sales")).findByText("₹1330.00")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
     await user.type(countField(), "1740");
+    await user.type(screen.getByLabelText("UPI statement ₹ (optional)"), "80");
     await user.click(screen.getByRole("button", { name: "Confirm Close" }));
     expect(await screen.findByRole("heading", { name: "Shift closed" })).toBeInTheDocument();
     const slip = await screen.findByRole("figure", { name: "Z report" });
     expect(slip).toHaveTextContent(/NET SALES\s+1330\.00/);
     expect(slip).toHaveTextContent(/Difference \(Short\)\s+-10\.00/);
+    // UPI as counted from the statement; card was not typed.
+    expect(slip).toHaveTextContent(/UPI\s+80\.00\s+counted\s+80\.00/);
+    expect(slip).toHaveTextContent(/Card\s+0\.00\s+counted\s+-/);
     await user.click(screen.getByRole("button", { name: "Start New Shift" }));
     expect(await screen.findByRole("heading", { name: "Start New Shift" })).toBeInTheDocument();
     expect(floatField()).toHaveValue(null);

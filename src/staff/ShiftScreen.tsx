@@ -179,6 +179,8 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
   const [now, setNow] = useState(() => Date.now());
   const [settling, setSettling] = useState(false);
   const [countText, setCountText] = useState("");
+  // Card and UPI as the terminal's slips and the bank's statement give them; optional.
+  const [otherText, setOtherText] = useState<{ card: string; upi: string }>({ card: "", upi: "" });
   const [closeError, setCloseError] = useState("");
   const [xOpen, setXOpen] = useState(false);
 
@@ -214,7 +216,12 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       // Closed while the server is out of reach: the close is drawn from what this terminal knows.
     }
     const stillPending = await loadPendingSales(shift.id).catch(() => pendingSales);
-    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count });
+    const countedOther: { card?: number; upi?: number } = {};
+    for (const method of ["card", "upi"] as const) {
+      const typed = readTypedAmount(otherText[method]);
+      if (isValidAmount(typed)) countedOther[method] = typed;
+    }
+    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count, countedOther });
     const cash = closing.tenders.find((line) => line.method === "cash");
     const card = closing.tenders.find((line) => line.method === "card");
     const upi = closing.tenders.find((line) => line.method === "upi");
@@ -234,6 +241,7 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       report: buildShiftReport({
         ...reportSources("Z", closedShift, latest, stillPending, closedShift.shift_end ?? new Date().toISOString()),
         countedCash: count,
+        countedOther,
       }),
       queued: result.queued === true,
     });
@@ -323,6 +331,10 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
                 {`Difference: ₹${difference.text} (${difference.verdict})`}
               </p>
             )}
+            <div className="grid gap-3 sm:grid-cols-2">
+              <RupeeField label="Card slips ₹ (optional)" value={otherText.card} onChange={(card) => setOtherText((typed) => ({ ...typed, card }))} />
+              <RupeeField label="UPI statement ₹ (optional)" value={otherText.upi} onChange={(upi) => setOtherText((typed) => ({ ...typed, upi }))} />
+            </div>
             {closeError && <ErrorBanner>{closeError}</ErrorBanner>}
             <div className="grid grid-cols-2 gap-3">
               <Button variant="secondary" size="lg" className="px-3 text-base sm:text-lg" onClick={() => setSettling(false)}>
