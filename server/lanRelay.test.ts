@@ -118,11 +118,31 @@ describe("LanRelay", () => {
     // Half-open allowed: a client that never sends FIN, as a hostile one would not.
     const socket = connect({ port, host: "127.0.0.1", localAddress: from, allowHalfOpen: true });
     sockets.push(socket);
-    let received = Buffer.alloc(0);
+    // Joined only when read: a slow reader of many large frames would otherwise copy them all again per chunk.
+    const chunks: Buffer[] = [];
+    let joined = Buffer.alloc(0);
+    const received = () => {
+      if (chunks.length > 0) joined = Buffer.concat([joined, ...chunks.splice(0)]);
+      return joined;
+    };
     let ended = false;
-    socket.on("data", (chunk) => (received = Buffer.concat([received, chunk])));
-    socket.on("end", () => (ended = true));
-    socket.on("close", () => (ended = true));
+    // Settles on the handshake's answer or the end of the connection, whichever comes first.
+    let answered: () => void = () => {};
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    let heard = false;
+    socket.on("data", (chunk) => {
+      chunks.push(chunk);
+      if (!heard && received().includes("\r\n\r\n")) {
+        heard = true;
+        answered();
+      }
+    });
+    const end = () => {
+      ended = true;
+      answered();
+    };
+    socket.on("end", end);
+    socket.on("close", end);
     socket.on("error", () => {});
     socket.write(
       [
@@ -137,16 +157,17 @@ describe("LanRelay", () => {
         "",
       ].join("\r\n"),
     );
-    await eventually(() => expect(received.includes("\r\n\r\n") || ended).toBe(true));
-    const headerEnd = received.indexOf("\r\n\r\n");
-    const status = headerEnd === -1 ? "" : received.subarray(0, received.indexOf("\r\n")).toString();
-    const frames = () => serverFrames(received.subarray(headerEnd + 4));
+    await answer;
+    const head = received();
+    const headerEnd = head.indexOf("\r\n\r\n");
+    const status = headerEnd === -1 ? "" : head.subarray(0, head.indexOf("\r\n")).toString();
+    const frames = () => serverFrames(received().subarray(headerEnd + 4));
     const texts = () => frames().filter((f) => f.opcode === 0x1).map((f) => f.payload.toString());
     const closeCode = () => {
       const close = frames().find((f) => f.opcode === CLOSE);
       return close && close.payload.length >= 2 ? close.payload.readUInt16BE(0) : undefined;
     };
-    return { socket, status, frames, texts, closeCode, ended: () => ended, headers: received.subarray(0, Math.max(0, headerEnd)).toString() };
+    return { socket, status, frames, texts, closeCode, ended: () => ended, headers: head.subarray(0, Math.max(0, headerEnd)).toString() };
   }
 
   function fetchPage(): Promise<string> {
@@ -343,7 +364,7 @@ describe("LanRelay", () => {
       let sent = 0;
       for (; sent < 60 && current!.relay.peerCount === 3; sent++) {
         sender.socket.write(text(message));
-        await eventually(() => expect(reader.texts().length).toBe(sent + 1));
+        await eventually(() => expect(reader.frames().filter((frame) => frame.opcode === 0x1).length).toBe(sent + 1));
       }
       await eventually(() => expect(current!.relay.peerCount).toBe(2));
       expect(reader.texts().length).toBe(sent);

@@ -16,10 +16,22 @@ declare global {
 const CARD_IN_STOCK = "[data-product-card]:not([aria-label$='Out of Stock'])";
 const CART = 'aside[aria-label="Cart"]';
 
-/** Charges the side cart and waits until the payment dialog, and the checkout behind it, are ready. */
-async function openPayment(page: Page) {
+/** Taps Charge; a till without an open shift asks for one first, opened here with an empty float. */
+async function charge(page: Page) {
   await page.locator(CART).getByRole("button", { name: /^Charge ₹/ }).click();
   const dialog = page.getByRole("dialog", { name: "Total Due" });
+  const shiftForm = page.getByRole("form", { name: "Start shift" });
+  await dialog.or(shiftForm).first().waitFor();
+  if (await shiftForm.isVisible()) {
+    await shiftForm.getByLabel("Opening float ₹").fill("0");
+    await shiftForm.getByRole("button", { name: "Start shift" }).click();
+  }
+  return dialog;
+}
+
+/** Charges the side cart and waits until the payment dialog, and the checkout behind it, are ready. */
+async function openPayment(page: Page) {
+  const dialog = await charge(page);
   await dialog.getByRole("button", { name: "Complete Payment" }).waitFor();
   // The checkout's code loads when Charge is first tapped; give it time to arrive.
   await page.waitForLoadState("networkidle");
@@ -99,8 +111,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 /** One sale through the screen, paid in cash, to its toast. */
 async function sell(page: Page, cdp: Parameters<typeof tap>[0], index: number) {
   await tap(cdp, page.locator(CARD_IN_STOCK).nth(index % 6));
-  await page.locator(CART).getByRole("button", { name: /^Charge ₹/ }).click();
-  const dialog = page.getByRole("dialog", { name: "Total Due" });
+  const dialog = await charge(page);
   await dialog.getByRole("button", { name: "Complete Payment" }).click();
   await dialog.waitFor({ state: "detached" });
 }

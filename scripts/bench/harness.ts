@@ -69,10 +69,21 @@ export async function runRows(env: BenchEnv, rows: readonly BenchRow[], log: (li
   for (const row of rows) {
     const samples: Measurement[] = [];
     const runs = row.runs ?? DEFAULT_RUNS;
-    for (let run = 0; run < runs; run++) {
-      const sample = await row.measure(env, run);
-      samples.push(sample);
-      log(`  ${row.name} — run ${run + 1}/${runs}: ${format(sample.value, row.unit)}`);
+    let failure: string | null = null;
+    for (let run = 0; run < runs && failure === null; run++) {
+      try {
+        const sample = await row.measure(env, run);
+        samples.push(sample);
+        log(`  ${row.name} — run ${run + 1}/${runs}: ${format(sample.value, row.unit)}`);
+      } catch (error) {
+        // One row that cannot be measured (a changed screen) fails alone; the table still comes out.
+        failure = error instanceof Error ? error.message.split("\n")[0] : String(error);
+        log(`  ${row.name} — run ${run + 1}/${runs} failed: ${failure}`);
+      }
+    }
+    if (failure !== null) {
+      results.push({ row, samples, median: { value: Number.NaN, note: `not measured: ${failure}` }, withinBudget: false });
+      continue;
     }
     const mid = median(samples);
     results.push({ row, samples, median: mid, withinBudget: mid.value <= row.budget });

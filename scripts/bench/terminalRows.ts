@@ -108,13 +108,17 @@ function medianTiming(timings: InputTiming[]): Measurement {
  * A tap as the platform delivers it: a press and a release at the card's centre, sent straight to the
  * browser, without the checks a test runner adds around its own clicks.
  */
-export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+export async function tap(cdp: CDPSession, target: Locator, { pipelined = false }: { pipelined?: boolean } = {}): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("the card to tap is not on screen");
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: "left" as const, clickCount: 1 };
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+  const press = cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+  // Pipelined, the release goes out with the press instead of after the browser's answer to it, so
+  // the time between them is the browser's and the page's, not the round trip of this script (which
+  // a busy machine stretches to tens of milliseconds).
+  if (!pipelined) await press;
+  await Promise.all([press, cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at })]);
 }
 
 function middle(values: number[]): number {
@@ -326,7 +330,7 @@ function pointerTapToCartLine(largeCatalogue: number, name: string, budget: numb
           });
           observer.observe(cart, { childList: true, subtree: true, characterData: true, attributes: true });
         });
-        await tap(cdp, cards.nth(i));
+        await tap(cdp, cards.nth(i), { pipelined: true });
         await page.waitForFunction(() => window.__tapFrame !== undefined, undefined, { timeout: 10_000 });
         const { stamp, change, frame } = await page.evaluate(() => ({ stamp: window.__tapStamp!, change: window.__benchChange!, frame: window.__tapFrame! }));
         times.push(frame - stamp);

@@ -371,6 +371,18 @@ export class OrderService {
     );
   }
 
+  /** The orders with these ids, in pieces small enough for a request's address. */
+  static getOrdersByIds(locationId: string, ids: readonly string[]): Promise<Envelope<Order[]>> {
+    return serviceCall("Error fetching orders:", async () => {
+      const found: Order[] = [];
+      for (let start = 0; start < ids.length; start += 50) {
+        const rows = unwrap(await orders().select("*").eq("location_id", locationId).in("id", ids.slice(start, start + 50)));
+        found.push(...(rows ?? []));
+      }
+      return ok(found);
+    });
+  }
+
   static getOrdersByCustomer(customerId: string, limit = 10): Promise<Envelope<Order[]>> {
     return serviceCall("Error fetching customer orders:", async () =>
       ok(unwrap(await orders().select("*").eq("customer_id", customerId).order("created_at", { ascending: false }).limit(limit)) ?? []),

@@ -124,10 +124,10 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
             {error || planError}
           </p>
           <div className="flex gap-2">
-            <Button variant="secondary" className="flex-1" onClick={onClose} disabled={submitting}>
+            <Button variant="secondary" className="flex-1 px-3 whitespace-nowrap" onClick={onClose} disabled={submitting}>
               Keep order
             </Button>
-            <Button variant="danger" className="flex-[2]" disabled={!canSubmit} onClick={() => void submit()}>
+            <Button variant="danger" className="flex-[1.6] px-3 whitespace-nowrap" disabled={!canSubmit} onClick={() => void submit()}>
               {submitting ? <Loader2 className="size-5 animate-spin" aria-hidden /> : kind === "void" ? <Ban className="size-5" aria-hidden /> : <RotateCcw className="size-5" aria-hidden />}
               {action}
             </Button>

@@ -100,7 +100,10 @@ export function shouldUseServiceWorker(): boolean {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator && !isNativePlatform() && !hasDesktopHost();
 }
 
-/** Registers once the page has loaded, so the first screen's own requests go first. */
+/** How long after the page has loaded the service worker is registered. */
+const SERVICE_WORKER_DELAY_MS = 3000;
+
+/** Registers once the page has loaded and the start has settled, so the first screen's own work goes first. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !shouldUseServiceWorker()) return;
   const register = () => {
@@ -122,6 +125,9 @@ export function registerServiceWorker(): void {
       })
       .catch((error: unknown) => console.warn("[POS] Service worker registration failed:", error));
   };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  // Its install fetches and stores the whole build, in this page's process: it waits until the first
+  // screen is drawn and the start's own work is done.
+  const registerLater = () => setTimeout(register, SERVICE_WORKER_DELAY_MS);
+  if (document.readyState === "complete") registerLater();
+  else window.addEventListener("load", registerLater, { once: true });
 }

@@ -237,6 +237,25 @@ describe("discounts under control", () => {
     await waitFor(() => expect(amountOf("Discount")).toBe("-₹10.00"));
   });
 
+  it("a manual discount on the whole order, in rupees or percent, needs the right too", async () => {
+    const { user } = renderWithLines([line(), line({ id: "cart-2", product: product({ id: "p-2", name: "Curd Rice" }) })], TRAINEE);
+    await user.click(screen.getByRole("button", { name: /Apply Discount/ }));
+    await user.click(await screen.findByRole("tab", { name: "Manual" }));
+    await user.click(screen.getByRole("button", { name: "% off" }));
+    await user.type(screen.getByLabelText("Percent %"), "150");
+    expect(screen.getByRole("button", { name: "Apply Discount" })).toBeDisabled();
+    await user.clear(screen.getByLabelText("Percent %"));
+    await user.type(screen.getByLabelText("Percent %"), "10");
+    await user.click(screen.getByRole("button", { name: "Apply Discount" }));
+    await user.type(await screen.findByLabelText("Manager PIN"), "1357");
+    await user.click(screen.getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(amountOf("Discount")).toBe("-₹20.00"));
+    expect(screen.getByText("MANUAL 10%")).toBeInTheDocument();
+    // Like a percentage coupon it follows the lines.
+    await user.click(screen.getByRole("button", { name: "Remove Curd Rice" }));
+    await waitFor(() => expect(amountOf("Discount")).toBe("-₹10.00"));
+  });
+
   it("Hold says so with the number of lines, and the held count opens the held orders", async () => {
     const { user, currentPath } = renderWithLines([line(), line({ id: "cart-2", product: product({ id: "p-2", name: "Curd Rice" }) })]);
     await user.click(screen.getByRole("button", { name: "Hold" }));

@@ -313,7 +313,7 @@ const CartFooter = memo(function CartFooter({
         )}
         <Button
           size="lg"
-          className={cn("h-14 min-w-0 flex-1 text-lg", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
+          className={cn("min-w-0 flex-1", comp && "bg-fuchsia-600 hover:bg-fuchsia-700")}
           disabled={(!hasLines && !openBill) || submitting || sending || (dineIn && !hasTable)}
           onClick={comp ? onCompleteComp : openBill ? onChargeBill : onCharge}
         >
@@ -364,12 +364,22 @@ function CartDialogs({ dialog, compMode, compLine, submitting, billOrderId, onCl
     cart.addCoupon(data);
     return null;
   };
+
+  /** A discount keyed in by the cashier: on the whole order, under the same right as any coupon. */
+  const applyManual = async (type: "fixed" | "percentage", value: number): Promise<string | null> => {
+    const label = type === "percentage" ? `${value}%` : `₹${formatMoney(value)}`;
+    const approver = await requireRight("can_give_discounts", { action: `Manual discount of ${label}` });
+    if (!approver) return DISCOUNT_NEEDS_APPROVAL;
+    const now = new Date();
+    cart.addCoupon({ id: `coupon-${now.getTime()}`, code: `MANUAL ${label}`, discount_type: type, discount_value: value, discount_amount: 0, applied_at: now.toISOString() });
+    return null;
+  };
   // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
   return (
     <ChunkBoundary key={dialog} onClose={onClose}>
       {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
       {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
-      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} />}
+      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} onManual={applyManual} />}
       {dialog === "complimentary" && (
         <ComplimentaryDialog
           open

@@ -79,10 +79,12 @@ function VerticalBar({ categories, selectedId, onSelect, loading, className }: C
 }
 
 function HorizontalBar({ categories, selectedId, onSelect, loading, className }: CategoryBarProps) {
-  const chip = (selected: boolean) =>
+  // The left padding is a parameter, not an override: a list with two of one kind costs a merge.
+  const chip = (selected: boolean, paddingLeft = "pl-1.5") =>
     cn(
-      "inline-flex h-11 shrink-0 items-center gap-2 rounded-full border py-1 pr-4 pl-1.5 text-sm font-semibold whitespace-nowrap transition-colors",
+      "inline-flex h-11 shrink-0 items-center gap-2 rounded-full border py-1 pr-4 text-sm font-semibold whitespace-nowrap transition-colors",
       "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary",
+      paddingLeft,
       selected ? "border-primary bg-primary text-white shadow-sm" : "border-border bg-surface text-text",
     );
   return (
@@ -92,7 +94,7 @@ function HorizontalBar({ categories, selectedId, onSelect, loading, className }:
           [0, 1, 2, 3, 4].map((i) => <span key={i} role="presentation" className="h-11 w-24 shrink-0 animate-pulse rounded-full bg-slate-200" />)
         ) : (
           <>
-            <button type="button" aria-pressed={selectedId === null} onClick={() => onSelect(null)} className={cn(chip(selectedId === null), "pl-3")}>
+            <button type="button" aria-pressed={selectedId === null} onClick={() => onSelect(null)} className={chip(selectedId === null, "pl-3")}>
               <LayoutGrid className="size-4" aria-hidden />
               All
             </button>

@@ -77,7 +77,8 @@ function AddMark({ className }: { className?: string }) {
 }
 
 const CARD_BASE =
-  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm transition " +
+  // Only the press's scale animates (the compositor's work); the shadow changes at once.
+  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm transition-transform " +
   "hover:shadow-md active:scale-[0.98] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary";
 
 /** One product of the grid in the chosen form. The whole card is the tap target. */

@@ -42,6 +42,17 @@ describe("visible products", () => {
   ];
   const catalogue = prepareCatalogue(list);
 
+  it("typing on, a letter taken back, another filter and another list give what a fresh search gives", () => {
+    const fresh = (text: string, filters = START_FILTERS, on = catalogue) => ids(visibleProducts(prepareCatalogue([...on.products]), text, filters));
+    const veg = { ...START_FILTERS, dietary: "veg" as const };
+    const walk = [["d", START_FILTERS], ["do", START_FILTERS], ["dos", START_FILTERS], ["do", START_FILTERS], ["do", veg], ["d", veg], ["", START_FILTERS]] as const;
+    const expected = walk.map(([text, filters]) => fresh(text, filters));
+    expect(walk.map(([text, filters]) => ids(visibleProducts(catalogue, text, filters)))).toEqual(expected);
+    const other = prepareCatalogue(list.slice(1));
+    visibleProducts(catalogue, "i", START_FILTERS);
+    expect(ids(visibleProducts(other, "id", START_FILTERS))).toEqual(fresh("id", START_FILTERS, other));
+  });
+
   it("searches name and description, ignoring case, before the filters", () => {
     expect(ids(visibleProducts(catalogue, "potato", START_FILTERS))).toEqual(["Masala Dosa"]);
     expect(ids(visibleProducts(catalogue, "CHICKEN", START_FILTERS))).toEqual(["Chicken 65"]);

@@ -145,18 +145,45 @@ export function visibleProducts(catalogue: PreparedCatalogue, search: string, fi
   const popularOnly = filters.showPopularOnly;
   const { entries } = catalogue;
   const order = catalogue.order(filters.sortBy);
+  // A search typed on from the last one can only match among what that one matched: each further
+  // keystroke looks at those steps alone, not at the whole list again.
+  const last = lastSearch;
+  const narrowing =
+    last !== null &&
+    last.catalogue === catalogue &&
+    last.sortBy === filters.sortBy &&
+    last.dietary === filters.dietary &&
+    last.spiceLevel === filters.spiceLevel &&
+    last.popularOnly === popularOnly &&
+    needle.startsWith(last.needle);
+  const steps = narrowing ? last.steps : null;
+  const count = steps ? steps.length : entries.length;
   const out: Product[] = [];
-  const count = entries.length;
-  for (let step = 0; step < count; step++) {
+  const matched: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const step = steps ? steps[i] : i;
     const entry = entries[order ? order[step] : step];
     if (needle && !entry.name.includes(needle) && !entry.description.includes(needle)) continue;
     if (dietary && !dietary(entry.product)) continue;
     if (spice && entry.spice !== spice) continue;
     if (popularOnly && !entry.popular) continue;
     out.push(entry.product);
+    matched.push(step);
   }
+  lastSearch = { catalogue, needle, sortBy: filters.sortBy, dietary: filters.dietary, spiceLevel: filters.spiceLevel, popularOnly, steps: matched };
   return out;
 }
+
+/** The last search asked for, and the steps of the list's order that it matched. */
+let lastSearch: {
+  catalogue: PreparedCatalogue;
+  needle: string;
+  sortBy: SortBy;
+  dietary: ProductFilters["dietary"];
+  spiceLevel: ProductFilters["spiceLevel"];
+  popularOnly: boolean;
+  steps: readonly number[];
+} | null = null;
 
 /**
  * Filters the list no longer offers go back to "all" (or off), together. With an empty list nothing is

@@ -36,6 +36,10 @@ function readStoredProfile(): StaffProfile | null {
   );
 }
 
+function sameProfile(a: StaffProfile, b: StaffProfile): boolean {
+  return (Object.keys(b) as Array<keyof StaffProfile>).every((key) => a[key] === b[key]) && Object.keys(a).length === Object.keys(b).length;
+}
+
 // The sign-in code comes with the sign-in screen (which imports it), not with the start.
 const loadSignIn = () => import("./staffAuthService");
 
@@ -74,7 +78,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           void endStaffSession();
           setProfile(null);
         } else {
-          setProfile(toStaffProfile(data));
+          // The same profile keeps its object: the screens drawn on the stored session need not draw again.
+          const confirmed = toStaffProfile(data);
+          setProfile((current) => (current && sameProfile(current, confirmed) ? current : confirmed));
         }
       } catch (error) {
         // Without an answer the restored session stands; the next start checks again.

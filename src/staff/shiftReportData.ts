@@ -49,11 +49,20 @@ export async function loadServerSources(locationId: string, shift: Shift): Promi
     staffNames(locationId).catch(() => ({})),
     CatalogService.getCategories(locationId),
   ]);
+  // Orders paid in the shift but rung up outside it (a table's bill opened before the shift) still
+  // give their figures: they are read by the ids their payments carry.
+  const shiftOrders = dataOrThrow(orders, NO_ROWS as Order[]);
+  const known = new Set(shiftOrders.map((order) => order.id));
+  const paidHere = new Set<string>();
+  for (const row of transactions.data ?? []) {
+    if (row?.metadata?.shift_id === shift.id && typeof row.order_id === "string" && !known.has(row.order_id)) paidHere.add(row.order_id);
+  }
+  const others = paidHere.size > 0 ? dataOrThrow(await OrderService.getOrdersByIds(locationId, [...paidHere]), NO_ROWS as Order[]) : [];
   const categoryNames: Record<string, string> = {};
   for (const category of (categories.data ?? []) as Category[]) if (category?.id) categoryNames[category.id] = category.name ?? category.id;
   return {
     transactions: dataOrThrow(transactions, NO_ROWS as Transaction[]),
-    orders: dataOrThrow(orders, NO_ROWS as Order[]),
+    orders: [...shiftOrders, ...others],
     outsideSince,
     staffNames: names,
     categoryNames,

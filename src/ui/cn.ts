@@ -14,7 +14,7 @@ import { twMerge } from "tailwind-merge";
  */
 export function cn(...inputs: ClassValue[]): string {
   const joined = clsx(inputs);
-  if (mayConflict(joined)) return twMerge(joined);
+  if (mayConflictCached(joined)) return twMerge(joined);
   // tailwind-merge would also drop stray spaces.
   return /^\s|\s$|\s\s/.test(joined) ? joined.split(/\s+/).filter(Boolean).join(" ") : joined;
 }
@@ -31,8 +31,11 @@ const LINE_STYLES = /^(solid|dashed|dotted|double|none|hidden)$/;
 const FONT_WEIGHTS = /^(thin|extralight|light|normal|medium|semibold|bold|extrabold|black)$/;
 const DISPLAY = new Set(["block", "inline-block", "inline", "flex", "inline-flex", "grid", "inline-grid", "contents", "hidden", "table", "flow-root", "list-item"]);
 const POSITION = new Set(["static", "fixed", "absolute", "relative", "sticky"]);
-/** Kinds that tailwind-merge lets override one another although their names differ. */
-const MEETS: Record<string, readonly string[]> = {
+/**
+ * Kinds that tailwind-merge lets a later class of the first kind override, although their names
+ * differ: a later `px-4` drops an earlier `pl-2`, while a later `pl-2` leaves an earlier `px-4`.
+ */
+const OVERRIDES: Record<string, readonly string[]> = {
   size: ["h", "w"],
   p: ["px", "py", "pt", "pr", "pb", "pl", "ps", "pe"],
   px: ["pl", "pr", "ps", "pe"],
@@ -45,14 +48,21 @@ const MEETS: Record<string, readonly string[]> = {
   "inset-y": ["top", "bottom"],
   gap: ["gap-x", "gap-y"],
   overflow: ["overflow-x", "overflow-y"],
-  "font-size": ["leading", "text-any"],
-  "text-color": ["text-any"],
+  "font-size": ["leading"],
   "line-clamp": ["display", "overflow"],
   translate: ["translate-x", "translate-y"],
-  flex: ["shrink", "grow", "basis"],
-  truncate: ["overflow", "overflow-x", "overflow-y", "whitespace", "text-overflow"],
   scale: ["scale-x", "scale-y"],
+  flex: ["shrink", "grow", "basis"],
 };
+/** Kinds that may meet in either order (an arbitrary text value may be a size or a colour). */
+const MEET_EITHER_WAY: Record<string, readonly string[]> = {
+  truncate: ["overflow", "overflow-x", "overflow-y", "whitespace", "text-overflow"],
+  "text-any": ["font-size", "text-color", "leading"],
+  "shadow-any": ["shadow-size", "shadow-color"],
+};
+const MET_EITHER_WAY_BY: Record<string, string[]> = {};
+for (const [kind, others] of Object.entries(MEET_EITHER_WAY)) for (const other of others) (MET_EITHER_WAY_BY[other] ??= []).push(kind);
+const SHADOW_SIZES = /^(2xs|xs|sm|md|lg|xl|2xl|inner|none)$/;
 
 /** The kind of one utility (its variants aside), as far as telling two apart needs. */
 function kindOf(utility: string): string {
@@ -62,6 +72,7 @@ function kindOf(utility: string): string {
   const dash = name.indexOf("-");
   if (dash === -1 || name.startsWith("[")) {
     if (name === "border" || name === "ring" || name === "outline") return `${name}-width`;
+    if (name === "shadow") return "shadow-size";
     if (name === "uppercase" || name === "lowercase" || name === "capitalize") return "text-transform";
     return name;
   }
@@ -83,6 +94,9 @@ function kindOf(utility: string): string {
       if (WIDTHS.test(rest)) return `${head}-width`;
       if (LINE_STYLES.test(rest)) return `${head}-style`;
       return `${head}-color`;
+    case "shadow":
+      if (rest.startsWith("[")) return "shadow-any";
+      return SHADOW_SIZES.test(rest) ? "shadow-size" : "shadow-color";
     case "font":
       return FONT_WEIGHTS.test(rest) ? "font-weight" : "font-family";
     case "flex":
@@ -109,7 +123,21 @@ function kindOf(utility: string): string {
   }
 }
 
-/** Whether two classes of the list may be of one kind under the same variants. */
+// The same lists come back on every draw (one per card, say); the answers are kept, a bounded number.
+const answers = new Map<string, boolean>();
+const MAX_ANSWERS = 2000;
+
+function mayConflictCached(list: string): boolean {
+  let answer = answers.get(list);
+  if (answer === undefined) {
+    answer = mayConflict(list);
+    if (answers.size >= MAX_ANSWERS) answers.clear();
+    answers.set(list, answer);
+  }
+  return answer;
+}
+
+/** Whether a class of the list may override an earlier one under the same variants. */
 function mayConflict(list: string): boolean {
   const seen = new Set<string>();
   for (const token of list.split(" ")) {
@@ -130,8 +158,9 @@ function mayConflict(list: string): boolean {
     const kind = kindOf(utility);
     const key = `${variants}|${kind}`;
     if (seen.has(key)) return true;
-    for (const other of MEETS[kind] ?? []) if (seen.has(`${variants}|${other}`)) return true;
-    for (const [wide, narrow] of Object.entries(MEETS)) if (narrow.includes(kind) && seen.has(`${variants}|${wide}`)) return true;
+    for (const earlier of OVERRIDES[kind] ?? []) if (seen.has(`${variants}|${earlier}`)) return true;
+    for (const other of MEET_EITHER_WAY[kind] ?? []) if (seen.has(`${variants}|${other}`)) return true;
+    for (const other of MET_EITHER_WAY_BY[kind] ?? []) if (seen.has(`${variants}|${other}`)) return true;
     seen.add(key);
   }
   return false;

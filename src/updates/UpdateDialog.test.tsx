@@ -97,7 +97,7 @@ describe("update dialog", () => {
     expect(await within(dialog).findByText("Download complete. Launching system installer...")).toBeInTheDocument();
     expect(within(dialog).getByText('Tap "Install" on the system dialog to apply the update.')).toBeInTheDocument();
     expect(within(dialog).queryAllByRole("button")).toHaveLength(0);
-    expect(install).toHaveBeenCalledWith({ filePath: "/data/user/0/in.demo.posterminal/files/pos-update-142.apk" });
+    expect(install).toHaveBeenCalledWith({ filePath: "/data/user/0/in.demo.posterminal/files/pos-update-142.apk", sha256: APK_SHA256 });
 
     installing.resolve({});
     await user.click(await within(dialog).findByRole("button", { name: "Later" }));

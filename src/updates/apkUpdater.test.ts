@@ -230,6 +230,14 @@ describe("install", () => {
     expect(getUpdaterState()).toBe("idle");
   });
 
+  it("hands the installer the digest a downloaded package was checked against, to check again", async () => {
+    installFakeNetwork({ [APK_URL]: new Response(APK) });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { install } = installPlugin(APK_INSTALLER_PLUGIN_NAME, { install: vi.fn(async () => ({})) });
+    await installUpdate(await downloadUpdate(release()));
+    expect(install).toHaveBeenCalledWith({ filePath: "/data/user/0/in.demo.posterminal/files/pos-update-142.apk", sha256: APK_SHA256 });
+  });
+
   it("passes the installer's failure on", async () => {
     installPlugin(APK_INSTALLER_PLUGIN_NAME, { install: vi.fn(async () => Promise.reject(new Error("Install permission denied"))) });
     await expect(installUpdate("file:///x.apk")).rejects.toThrow("Install permission denied");

@@ -22,7 +22,8 @@ export type UpdaterState = "idle" | "checking" | "downloading" | "ready_to_insta
 
 /** The native package installer of the Android shell. */
 export interface ApkInstallerPlugin {
-  install(options: { filePath: string }): Promise<unknown>;
+  /** `sha256`, when given, is the digest the page checked the file against; the installer checks it again. */
+  install(options: { filePath: string; sha256?: string }): Promise<unknown>;
 }
 
 export const APK_INSTALLER_PLUGIN_NAME = "ApkInstaller";
@@ -33,6 +34,8 @@ const NO_UPDATE: UpdateCheckResult = { updateAvailable: false };
 let state: UpdaterState = "idle";
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let installer: ApkInstallerPlugin | null = null;
+/** The digest each package written in this run was checked against, by the URI it was written to. */
+const verifiedDigests = new Map<string, string>();
 
 function setState(next: UpdaterState): void {
   state = next;
@@ -156,6 +159,7 @@ export async function downloadUpdate(release: AppRelease): Promise<string> {
     }
     console.log(`${TAG} SHA-256 verified:`, digest);
     const uri = await writeAppDataFile(fileName, toBase64(bytes));
+    verifiedDigests.set(uri, digest);
     console.log(`${TAG} Written to`, uri);
     setState("ready_to_install");
     return uri;
@@ -170,7 +174,8 @@ export async function installUpdate(fileUri: string): Promise<void> {
   setState("installing");
   const filePath = fileUri.startsWith("file://") ? fileUri.slice("file://".length) : fileUri;
   try {
-    await installerPlugin().install({ filePath });
+    const sha256 = verifiedDigests.get(fileUri);
+    await installerPlugin().install(sha256 ? { filePath, sha256 } : { filePath });
     setState("idle");
   } catch (error) {
     setState("failed");

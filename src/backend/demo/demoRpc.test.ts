@@ -193,6 +193,9 @@ describe("staff authentication", () => {
   });
 
   it("a page without WebCrypto's subtle (plain http on the network) still signs the cashier in", async () => {
+    // The stored hashes first, as the terminal derives them after start; the sign-ins below check
+    // against them in plain JavaScript, the slow path this case is about.
+    await db.staffCredentialsReady();
     const { getRandomValues } = globalThis.crypto;
     vi.stubGlobal("crypto", { getRandomValues: getRandomValues.bind(globalThis.crypto) });
     try {
