@@ -35,8 +35,6 @@ import { CartLine, lineName } from "./CartLine";
 import { useCart, useCartActions, useCartSelector } from "./CartProvider";
 import { getComplimentaryItemsTotal, getDiscountTotal, getPackagingTotal, getSubtotal, getTotalItems, quantityOfProduct, type CartState } from "./cartState";
 import { computeCartTotals } from "./cartTotals";
-import { COUPON_NOT_VALID, CouponService } from "../domain/couponService";
-import { useRequireRight } from "../staff/managerApproval";
 import type { CheckoutEffects, createCheckout } from "./checkout";
 import { COMPLIMENTARY_METHOD, UNEXPECTED_CHECKOUT_TOAST } from "./checkoutOrder";
 import type { ComplimentaryMode } from "./ComplimentaryDialog";
@@ -55,7 +53,6 @@ const TableBillDialog = lazyWithRetry(() => import("./TableBillDialog"));
 const StartShiftInline = lazyWithRetry(() => import("../staff/StartShiftInline"));
 
 export const VIEW_RECEIPT = "View receipt";
-export const DISCOUNT_NEEDS_APPROVAL = "A discount needs a manager's approval";
 export const ORDER_HELD = "Order held";
 
 const ORDER_TYPE_CHOICES: { type: OrderType; label: string; icon: typeof ShoppingBag }[] = [
@@ -349,37 +346,13 @@ interface CartDialogsProps {
 function CartDialogs({ dialog, compMode, compLine, submitting, billOrderId, onClose, onPaid }: CartDialogsProps) {
   const cart = useCart();
   const config = useDeviceConfig();
-  const requireRight = useRequireRight();
 
-  /** Every coupon needs the right to give discounts, or a manager's PIN, and must be one of the location's. */
-  const applyCode = async (code: string): Promise<string | null> => {
-    const approver = await requireRight("can_give_discounts", { action: `Apply coupon ${code}` });
-    if (!approver) return DISCOUNT_NEEDS_APPROVAL;
-    const { data, error } = await CouponService.validateCoupon(getLocationId() ?? "", code, cart.getSubtotal());
-    if (!data) return error?.message ?? COUPON_NOT_VALID;
-    if (data.discount_type === "percentage") {
-      const other = cart.appliedCoupons.find((applied) => applied.discount_type === "percentage" && applied.code !== data.code);
-      if (other) toast.info(`${other.code} removed: one percentage coupon per order`);
-    }
-    cart.addCoupon(data);
-    return null;
-  };
-
-  /** A discount keyed in by the cashier: on the whole order, under the same right as any coupon. */
-  const applyManual = async (type: "fixed" | "percentage", value: number): Promise<string | null> => {
-    const label = type === "percentage" ? `${value}%` : `₹${formatMoney(value)}`;
-    const approver = await requireRight("can_give_discounts", { action: `Manual discount of ${label}` });
-    if (!approver) return DISCOUNT_NEEDS_APPROVAL;
-    const now = new Date();
-    cart.addCoupon({ id: `coupon-${now.getTime()}`, code: `MANUAL ${label}`, discount_type: type, discount_value: value, discount_amount: 0, applied_at: now.toISOString() });
-    return null;
-  };
   // Keyed by the dialog, so one whose code could not be loaded is tried afresh when opened again.
   return (
     <ChunkBoundary key={dialog} onClose={onClose}>
       {dialog === "payment" && <PaymentDialog open onClose={onClose} total={totalsOf(cart, config?.taxRate).total} submitting={submitting} onComplete={onPaid} />}
       {dialog === "customer" && <CustomerDialog open onClose={onClose} currentCustomer={cart.customer} onSave={cart.setCustomer} />}
-      {dialog === "discount" && <DiscountDialog open onClose={onClose} onApply={applyCode} onManual={applyManual} />}
+      {dialog === "discount" && <DiscountDialog open onClose={onClose} />}
       {dialog === "complimentary" && (
         <ComplimentaryDialog
           open

@@ -1,23 +1,27 @@
 import { useState } from "react";
 import { Loader2, TicketPercent } from "lucide-react";
 import { Button, DialogFrame, INPUT_CLASSES, cn } from "../ui";
+import { useDiscountActions } from "./discountActions";
 
 export type ManualDiscountType = "fixed" | "percentage";
 
 export interface DiscountDialogProps {
   open: boolean;
   onClose: () => void;
-  /** Checks and applies the code; resolves with why it gives no discount, or null once applied. */
-  onApply: (code: string) => Promise<string | null> | void;
+  /** Checks and applies the code; resolves with why it gives no discount, or null once applied. The cart's own by default. */
+  onApply?: (code: string) => Promise<string | null> | void;
   /** A discount the cashier keys in on the whole order; resolves like `onApply`. */
   onManual?: (type: ManualDiscountType, value: number) => Promise<string | null>;
 }
 
 export function DiscountDialog({ open, onClose, onApply, onManual }: DiscountDialogProps) {
   const [mode, setMode] = useState<"coupon" | "manual">("coupon");
+  const cartActions = useDiscountActions();
+  const apply = onApply ?? cartActions.applyCode;
+  const manual = onManual ?? (onApply ? undefined : cartActions.applyManual);
   return (
     <DialogFrame open={open} onClose={onClose} title="Apply Discount" icon={<TicketPercent className="size-5" />} size="sm" fillNarrow={false}>
-      {onManual && (
+      {manual && (
         <div role="tablist" aria-label="Kind of discount" className="mb-4 grid grid-cols-2 gap-1 rounded-xl bg-slate-200/70 p-1">
           {(["coupon", "manual"] as const).map((kind) => (
             <button
@@ -33,7 +37,7 @@ export function DiscountDialog({ open, onClose, onApply, onManual }: DiscountDia
           ))}
         </div>
       )}
-      {mode === "manual" && onManual ? <ManualForm onClose={onClose} onManual={onManual} /> : <CouponForm onClose={onClose} onApply={onApply} />}
+      {mode === "manual" && manual ? <ManualForm onClose={onClose} onManual={manual} /> : <CouponForm onClose={onClose} onApply={apply} />}
     </DialogFrame>
   );
 }
@@ -105,7 +109,7 @@ function ManualForm({ onClose, onManual }: { onClose: () => void; onManual: NonN
   );
 }
 
-function CouponForm({ onClose, onApply }: Omit<DiscountDialogProps, "open" | "onManual">) {
+function CouponForm({ onClose, onApply }: { onClose: () => void; onApply: NonNullable<DiscountDialogProps["onApply"]> }) {
   // Mounted afresh at every opening, so the code starts empty each time.
   const [code, setCode] = useState("");
   const [error, setError] = useState("");
