@@ -64,7 +64,7 @@ export const MENU_ADDON_GROUPS: Readonly<Record<string, readonly MenuAddonGroup[
       name: "Chutneys",
       selection_type: "multiple",
       items: [
-        { name: "Extra Coconut Chutney", price: 15 },
+        { name: "Green Chutney", price: 15 },
         { name: "Tomato Chutney", price: 15 },
         { name: "Peanut Chutney", price: 15 },
       ],

@@ -242,7 +242,7 @@ function RecallDialog({ tickets, onRecall, onClose }: { tickets: KitchenTicket[]
 export function KitchenScreen() {
   const locationId = useLocationId();
   const queryClient = useQueryClient();
-  const ordersQuery = useQuery({ ...ordersQueries.active(locationId), refetchOnMount: "always" });
+  const ordersQuery = useQuery({ ...kitchenQueries.open(locationId), refetchOnMount: "always" });
   useRealtimeInvalidation("orders-realtime", "orders", locationId, ordersQueries.all());
   const categoriesQuery = useQuery(kitchenQueries.stations(locationId));
   const [station, setStation] = useState<ReadonlySet<string>>(readStation);
@@ -269,7 +269,7 @@ export function KitchenScreen() {
 
   const write = useCallback(
     async (changed: Order, progress: KitchenPatch) => {
-      const key = ordersQueries.active(locationId).queryKey;
+      const key = kitchenQueries.open(locationId).queryKey;
       // A read already on its way must not bring the old state back.
       void queryClient.cancelQueries({ queryKey: key });
       queryClient.setQueryData<Order[]>(key, (list) => list?.map((each) => (each.id === changed.id ? changed : each)));

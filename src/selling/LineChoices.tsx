@@ -118,7 +118,7 @@ export function AddonGroupsField({
                       {on && <Check className="size-3.5" strokeWidth={3} />}
                     </span>
                     <span className="min-w-0 flex-1">
-                      <span className="line-clamp-2 block text-sm leading-tight font-medium break-words text-text">{addon.name}</span>
+                      <span className="line-clamp-2 text-sm leading-tight font-medium break-words text-text">{addon.name}</span>
                       <span className="block text-xs font-semibold text-primary tabular-nums">+{formatRupees(addon.price)}</span>
                     </span>
                   </button>
