@@ -165,6 +165,8 @@ describe("network and sync in the header", () => {
     for (let i = 0; i < waiting; i++) await OfflineStorageService.saveOrder(makePendingOrder("loc-1"));
     renderWithProviders({ activated: true, signedIn: true });
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    // The count comes from the device's database; its report is what the badge waits for.
+    await nextNetworkReport();
     if (badge) expect(await screen.findByLabelText(`${badge} orders waiting to sync`)).toHaveTextContent(badge);
     else await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());
     expect(screen.getByRole("status", { name: "Offline" })).toBeInTheDocument();
@@ -178,6 +180,7 @@ describe("network and sync in the header", () => {
     await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-7", total_amount: 1, sync_status: "sync_failed", sync_error: reason }));
     await OfflineStorageService.saveOrder(makePendingOrder("loc-1", { order_number: "OFF-8", total_amount: 105 }));
     renderWithProviders({ activated: true, signedIn: true });
+    await nextNetworkReport();
     fireEvent.click(await screen.findByLabelText("2 orders waiting to sync"));
     const dialog = await screen.findByRole("dialog", { name: "Orders waiting to sync" });
     const refused = await within(dialog).findByRole("listitem", { name: "Order OFF-7" });
@@ -190,6 +193,7 @@ describe("network and sync in the header", () => {
   it("follows the network, and coming back sends the waiting orders at once and clears the badge", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { backend } = renderWithProviders({ activated: true, signedIn: true });
+    await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeEnabled();
 
