@@ -145,15 +145,14 @@ test.describe("coupons", () => {
     await expect(amountOf(page, "Discount")).toHaveCount(0);
   });
 
-  test("PERCENT10 on ₹200, then one dosa taken off, leaves 10 % of the new subtotal", async ({ page }) => {
+  test("PERCENT10 on ₹200, then a line removed, leaves 10 % of the new subtotal", async ({ page }) => {
     await openTerminalAsCashier(page);
-    // Two taps on Masala Dosa make one line of two.
     await addProduct(page, "Masala Dosa");
-    await addProduct(page, "Masala Dosa");
+    await addProduct(page, "Onion Uttapam");
     await expect(amountOf(page, "Subtotal")).toHaveText("₹200.00");
     await applyCoupon(page, "PERCENT10");
     await expect(amountOf(page, "Discount")).toHaveText("-₹20.00");
-    await sideCart(page).getByRole("button", { name: "Decrease Masala Dosa" }).click();
+    await sideCart(page).getByRole("button", { name: "Remove Onion Uttapam" }).click();
     await expect(amountOf(page, "Subtotal")).toHaveText("₹100.00");
     await expect(amountOf(page, "Discount")).toHaveText("-₹10.00");
   });

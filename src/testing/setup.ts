@@ -5,6 +5,10 @@ import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach } from "vitest";
 import { loadGeneratedRows } from "../demo/generatedRows";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
+import { setCredentialIterationsForTests } from "../backend/demo/staffCredentials";
+import { TEST_CREDENTIAL_ITERATIONS } from "./credentials";
+
+setCredentialIterationsForTests(TEST_CREDENTIAL_ITERATIONS);
 
 // The terminal loads its brand's catalogue before the demo database seeds; tests seed any brand.
 await loadAllDemoPresets();

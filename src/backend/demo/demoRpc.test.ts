@@ -1,5 +1,8 @@
 import type { BackendClient, BackendRow } from "../client";
+import { onTestFinished } from "vitest";
 import { createDemoBackend, type DemoDatabase } from "../demoBackend";
+import { CREDENTIAL_ITERATIONS, setCredentialIterationsForTests } from "./staffCredentials";
+import { TEST_CREDENTIAL_ITERATIONS } from "../../testing/credentials";
 
 let db: DemoDatabase;
 let client: BackendClient;
@@ -207,7 +210,9 @@ describe("staff authentication", () => {
     }
   });
 
-  it("creating the database derives no hash; the first sign-in does", async () => {
+  it("creating the database derives no hash; the first sign-in does, at the full count", async () => {
+    setCredentialIterationsForTests(CREDENTIAL_ITERATIONS);
+    onTestFinished(() => setCredentialIterationsForTests(TEST_CREDENTIAL_ITERATIONS));
     expect(db.getTable("pos_staff")[0]).not.toHaveProperty("pin_hash");
     await client.rpc("authenticate_pos_staff_pin", { p_location_id: locationId, p_pin: "2580" });
     expect(db.getTable("pos_staff")[0].pin_hash).toMatch(/^pbkdf2-sha256\$100000\$/);

@@ -11,7 +11,17 @@ export const PASSWORD_HASH_FIELD = "password_hash";
 /** Fields of a `pos_staff` row that no read hands out. */
 export const CREDENTIAL_FIELDS: readonly string[] = ["pin", "password", PIN_HASH_FIELD, PASSWORD_HASH_FIELD];
 
-const ITERATIONS = 100_000;
+export const CREDENTIAL_ITERATIONS = 100_000;
+let iterations = CREDENTIAL_ITERATIONS;
+
+/**
+ * Only for the test kit. The derivation is slow on purpose, and how slow depends on how busy the
+ * machine is; a test of the screens around a sign-in is about what they do, not about that cost.
+ * Checking reads the count from the stored hash, so hashes made either way check the same.
+ */
+export function setCredentialIterationsForTests(count: number): void {
+  iterations = count;
+}
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 const SCHEME = "pbkdf2-sha256";
@@ -38,8 +48,8 @@ function derive(secret: string, salt: Uint8Array, iterations: number): Promise<U
 /** "pbkdf2-sha256${iterations}${salt}${hash}", salt and hash in base64. */
 export async function hashCredential(secret: string): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(secret, salt, ITERATIONS);
-  return [SCHEME, String(ITERATIONS), toBase64(salt), toBase64(hash)].join("$");
+  const hash = await derive(secret, salt, iterations);
+  return [SCHEME, String(iterations), toBase64(salt), toBase64(hash)].join("$");
 }
 
 /** Whether the secret matches a stored hash; any malformed hash simply does not match. */
