@@ -9,6 +9,7 @@ import {
   openTerminalAsCashier,
   productCard,
   productCards,
+  scanBarcode,
   searchFor,
   seeToast,
   sideCart,
@@ -119,8 +120,7 @@ test.describe("a large catalogue", () => {
   test("a scanner adds the product whose barcode it types; the same keys in the search box only search", async ({ page }) => {
     await openTerminalAsCashier(page, { largeCatalogue: 2000 });
     const { scannable } = await findProducts(page);
-    await page.keyboard.type(scannable.barcode!, { delay: 5 });
-    await page.keyboard.press("Enter");
+    await scanBarcode(page, scannable.barcode!);
     await expect(cartLines(page)).toHaveCount(1);
     await expect(sideCart(page)).toContainText(scannable.name);
 
@@ -132,8 +132,7 @@ test.describe("a large catalogue", () => {
     await expect(cartLines(page)).toHaveCount(1);
 
     await page.getByRole("searchbox", { name: "Search products" }).blur();
-    await page.keyboard.type("99999999", { delay: 5 });
-    await page.keyboard.press("Enter");
+    await scanBarcode(page, "99999999");
     await seeToast(page, 'No product found for code "99999999"');
   });
 });

@@ -58,6 +58,19 @@ export function cartLines(page: Page) {
   return sideCart(page).getByRole("list", { name: "Cart lines" }).locator(":scope > li");
 }
 
+/**
+ * A scanner in keyboard mode: the code's keys and Enter in one burst. Sent from inside the page, so the
+ * keys are as close together as a scanner's however slowly a busy machine passes input through.
+ */
+export async function scanBarcode(page: Page, code: string) {
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...keys.split(""), "Enter"]) {
+      target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
+}
+
 export async function subtotalIs(page: Page, amount: string) {
   await expect(sideCart(page).getByText("Subtotal", { exact: true }).locator("xpath=following-sibling::dd")).toHaveText(amount);
 }
