@@ -32,6 +32,14 @@ export interface CartItem {
   is_complimentary?: boolean;
   /** Removed when the flag is cleared. */
   complimentary_reason?: string;
+  /** A discount keyed in for this line alone; its amount follows the line (see `getLineDiscountAmount`). */
+  line_discount?: LineDiscount;
+}
+
+/** ₹ off the line, or a percent (0–100) of it. */
+export interface LineDiscount {
+  type: "fixed" | "percentage";
+  value: number;
 }
 
 /** What a caller hands to `addItem`: the store assigns the id. */

@@ -50,3 +50,17 @@ export function getAvailableStock(product: Pick<Product, "stock_quantity" | "res
   if (!product) return 0;
   return amountOrZero(product.stock_quantity) - amountOrZero(product.reserved_stock);
 }
+
+/**
+ * What a line's own discount takes off what the line is charged: a percent (bounded to 0–100) of it,
+ * or a fixed amount never more than the line. A free line has nothing left to discount.
+ */
+export function getLineDiscountAmount(line: Pick<CartItem, "subtotal" | "is_complimentary" | "line_discount">): Rupees {
+  const discount = line.line_discount;
+  if (!discount || line.is_complimentary) return 0;
+  const charged = Math.max(0, Number(line.subtotal) || 0);
+  const value = Number(discount.value);
+  if (!Number.isFinite(value) || value <= 0) return 0;
+  if (discount.type === "percentage") return (charged * Math.min(value, 100)) / 100;
+  return Math.min(value, charged);
+}

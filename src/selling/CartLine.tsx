@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Gift, MessageSquareText, Minus, Pencil, Plus, Trash2, Undo2 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
-import { getFullLineValue } from "../domain/pricing";
+import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { formatMoney } from "../lib/money";
 import { cn } from "../ui";
 
@@ -39,6 +39,7 @@ export const CartLine = memo(function CartLine({
 }: CartLineProps) {
   const name = lineName(line);
   const free = line.is_complimentary === true;
+  const off = getLineDiscountAmount(line);
   const chips = [
     ...(line.selectedSize?.size ? [line.selectedSize.size] : []),
     ...(line.selectedAddons ?? []).map((entry) => `${entry.addon?.name ?? ""} x${entry.quantity}`),
@@ -90,6 +91,12 @@ export const CartLine = memo(function CartLine({
             <>
               <span className="block text-xs text-text-secondary line-through">₹{formatMoney(getFullLineValue(line))}</span>
               <span className="block font-semibold text-fuchsia-700">₹0.00</span>
+            </>
+          ) : off > 0 ? (
+            <>
+              <span className="block text-xs text-text-secondary line-through">₹{formatMoney(line.subtotal)}</span>
+              <span className="block font-semibold text-text">₹ {formatMoney(line.subtotal - off)}</span>
+              <span className="block text-xs font-medium text-emerald-700">{`Discount -₹${formatMoney(off)}`}</span>
             </>
           ) : (
             <span className="block font-semibold text-text">₹ {formatMoney(line.subtotal ?? 0)}</span>

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { Minus, Plus, Trash2 } from "lucide-react";
-import type { CartItem } from "../domain/cartTypes";
-import { getFullLineValue } from "../domain/pricing";
+import type { CartItem, LineDiscount } from "../domain/cartTypes";
+import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import type { Addon } from "../domain/records";
-import { formatRupees, formatWholeRupees } from "../lib/money";
-import { Button, DialogFrame } from "../ui";
+import { formatMoney, formatRupees, formatWholeRupees } from "../lib/money";
+import { useRequireRight } from "../staff/managerApproval";
+import { Button, DialogFrame, INPUT_CLASSES, cn } from "../ui";
 import { catalogQueries } from "./catalogQueries";
 import type { LoadedAddonGroup } from "./catalogService";
 import type { LineChanges } from "./cartState";
@@ -15,6 +16,23 @@ import { AddonGroupsField, AddonGroupsLoading, NoteField } from "./LineChoices";
 
 export const SAVE_LINE = "Save";
 export const REMOVE_LINE = "Remove";
+export const LINE_DISCOUNT_NEEDS_APPROVAL = "A discount needs a manager's approval";
+
+type DiscountType = LineDiscount["type"];
+
+/** The keyed-in discount for a line worth `value`: null for none, or why it can't be given. */
+export function readLineDiscount(type: DiscountType, entry: string, value: number): LineDiscount | null | string {
+  if (entry.trim() === "") return null;
+  const amount = Number(entry);
+  if (!Number.isFinite(amount) || amount < 0) return "Enter a valid discount";
+  if (type === "percentage" && amount > 100) return "A percent discount is between 0 and 100";
+  if (type === "fixed" && amount > value) return `The discount can't be more than the line's ₹${formatMoney(value)}`;
+  return amount === 0 ? null : { type, value: amount };
+}
+
+function sameDiscount(a: LineDiscount | null | undefined, b: LineDiscount | null | undefined): boolean {
+  return (a?.type ?? null) === (b?.type ?? null) && (a?.value ?? null) === (b?.value ?? null);
+}
 
 export interface LineEditorDialogProps {
   line: CartItem;
@@ -29,6 +47,10 @@ export interface LineEditorDialogProps {
 export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove }: LineEditorDialogProps) {
   const [quantity, setQuantity] = useState(line.quantity);
   const [note, setNote] = useState(line.notes ?? "");
+  const [discountType, setDiscountType] = useState<DiscountType>(line.line_discount?.type ?? "fixed");
+  const [discountEntry, setDiscountEntry] = useState(line.line_discount ? String(line.line_discount.value) : "");
+  const [discountError, setDiscountError] = useState("");
+  const requireRight = useRequireRight();
   const [chosen, setChosen] = useState<ChosenAddons>(() => chosenFromLine(line.selectedAddons));
   const productId = line.type === "product" ? line.product?.id : undefined;
   const groupsQuery = useQuery(catalogQueries.productAddons(productId ?? "", Boolean(productId)));
@@ -36,11 +58,27 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
 
   const selectedAddons = addonsFromChosen(chosen);
   const free = line.is_complimentary === true;
-  const lineTotal = free ? 0 : getFullLineValue({ ...line, quantity, selectedAddons });
+  const lineValue = free ? 0 : getFullLineValue({ ...line, quantity, selectedAddons });
+  const discount = free ? null : readLineDiscount(discountType, discountEntry, lineValue);
+  const lineTotal = lineValue - (typeof discount === "object" ? getLineDiscountAmount({ subtotal: lineValue, line_discount: discount ?? undefined }) : 0);
   const atLimit = maxQuantity !== null && quantity >= maxQuantity;
 
-  const save = () => {
-    onSave({ quantity, notes: note.trim(), selectedAddons });
+  const save = async () => {
+    if (typeof discount === "string") {
+      setDiscountError(discount);
+      return;
+    }
+    const changed = !free && !sameDiscount(discount, line.line_discount);
+    // Taking a discount off needs no one's approval; giving or changing one does.
+    if (changed && discount) {
+      const label = discount.type === "percentage" ? `${discount.value}%` : `₹${formatMoney(discount.value)}`;
+      const approver = await requireRight("can_give_discounts", { action: `Line discount of ${label} on ${lineName(line)}` });
+      if (!approver) {
+        setDiscountError(LINE_DISCOUNT_NEEDS_APPROVAL);
+        return;
+      }
+    }
+    onSave({ quantity, notes: note.trim(), selectedAddons, ...(changed ? { lineDiscount: discount } : {}) });
     onClose();
   };
   const saveRef = useRef(save);
@@ -55,7 +93,7 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
       // A focused button answers Enter itself.
       if (event.target instanceof HTMLButtonElement) return;
       event.preventDefault();
-      saveRef.current();
+      void saveRef.current();
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => document.removeEventListener("keydown", onKeyDown, true);
@@ -92,7 +130,7 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
           <Plus className="size-5" aria-hidden />
         </Button>
       </div>
-      <Button className="min-w-0 flex-1" onClick={save}>
+      <Button className="min-w-0 flex-1" onClick={() => void save()}>
         <span className="truncate">{`${SAVE_LINE} — ${formatWholeRupees(lineTotal)}`}</span>
       </Button>
     </div>
@@ -104,6 +142,48 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
         <NoteField note={note} onChange={setNote} />
         {groupsQuery.isLoading && <AddonGroupsLoading />}
         <AddonGroupsField groups={groups} chosen={chosen} onToggle={toggle} />
+        {!free && (
+          <fieldset>
+            <legend className="mb-1.5 text-sm font-semibold text-text">Discount</legend>
+            <div className="flex gap-2">
+              <div role="group" aria-label="Discount in" className="flex shrink-0 gap-1">
+                {(["fixed", "percentage"] as const).map((kind) => (
+                  <button
+                    key={kind}
+                    type="button"
+                    aria-pressed={discountType === kind}
+                    onClick={() => {
+                      setDiscountType(kind);
+                      setDiscountError("");
+                    }}
+                    className={cn(
+                      "h-11 w-12 rounded-xl border text-base font-semibold transition-colors",
+                      discountType === kind ? "border-primary bg-primary text-white" : "border-border bg-surface text-text hover:bg-slate-50",
+                    )}
+                  >
+                    {kind === "fixed" ? "₹" : "%"}
+                  </button>
+                ))}
+              </div>
+              <input
+                aria-label="Line discount"
+                inputMode="decimal"
+                value={discountEntry}
+                onChange={(event) => {
+                  setDiscountEntry(event.target.value.replace(/[^\d.]/g, ""));
+                  setDiscountError("");
+                }}
+                placeholder={discountType === "fixed" ? "Amount off" : "Percent off"}
+                className={cn(INPUT_CLASSES, "min-w-0 flex-1 tabular-nums")}
+              />
+            </div>
+            {discountError && (
+              <p role="alert" className="mt-1.5 text-sm font-medium text-red-600">
+                {discountError}
+              </p>
+            )}
+          </fieldset>
+        )}
         {atLimit && maxQuantity !== null && <p className="text-sm font-medium text-amber-700">{`Only ${maxQuantity} available`}</p>}
       </div>
     </DialogFrame>

@@ -255,3 +255,36 @@ describe("the line editor's change", () => {
     expect(cart.updateLine(state, "missing", { quantity: 5 })).toBe(state);
   });
 });
+
+describe("a line's own discount", () => {
+  // One line of 2 × ₹40 (₹80) beside a plain ₹40 line.
+  it.each([
+    { kind: "₹ off", discount: { type: "fixed" as const, value: 15 }, off: 15 },
+    { kind: "% off", discount: { type: "percentage" as const, value: 25 }, off: 20 },
+    { kind: "100 %", discount: { type: "percentage" as const, value: 100 }, off: 80 },
+    { kind: "% above 100 is held at 100", discount: { type: "percentage" as const, value: 150 }, off: 80 },
+    { kind: "₹ above the line is held at the line", discount: { type: "fixed" as const, value: 500 }, off: 80 },
+    { kind: "a negative amount takes nothing", discount: { type: "fixed" as const, value: -10 }, off: 0 },
+  ])("$kind takes ₹$off off that line only", ({ discount, off }) => {
+    let state = withLines(newLine(dosa, { quantity: 2, subtotal: 80, notes: "Jain" }), newLine());
+    state = cart.updateLine(state, state.items[0].id, { lineDiscount: discount });
+    expect(cart.getSubtotal(state)).toBe(120);
+    expect(cart.getDiscountTotal(state)).toBe(off);
+  });
+
+  it("follows the line's quantity, goes with a free line, comes off with null, and a percentage coupon applies to what is left", () => {
+    let state = withLines(newLine(dosa, { quantity: 2, subtotal: 80, notes: "Jain" }), newLine());
+    const id = state.items[0].id;
+    state = cart.updateLine(state, id, { lineDiscount: { type: "percentage", value: 50 } });
+    state = cart.updateLine(state, id, { quantity: 4 });
+    expect(cart.getDiscountTotal(state)).toBe(80);
+    // 10 % of (₹200 − ₹80).
+    state = cart.addCoupon(state, { ...coupon("PERCENT10", 0), discount_type: "percentage", discount_value: 10 });
+    expect(cart.getDiscountTotal(state)).toBe(80 + 12);
+    const free = cart.markItemComplimentary(state, id, "Regular");
+    expect(cart.getDiscountTotal(free)).toBe(4);
+    state = cart.updateLine(state, id, { lineDiscount: null });
+    expect(state.items[0].line_discount).toBeUndefined();
+    expect(cart.getDiscountTotal(state)).toBe(20);
+  });
+});

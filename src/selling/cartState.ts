@@ -3,8 +3,8 @@
  * next, so the store can apply several calls of one user action in order and a resume can swap the whole
  * cart in a single step. Nothing here checks stock, talks to the backend or shows a message.
  */
-import type { AppliedCoupon, CartCustomer, CartItem, HeldOrder, NewCartItem, SelectedAddon } from "../domain/cartTypes";
-import { getFullLineValue } from "../domain/pricing";
+import type { AppliedCoupon, CartCustomer, CartItem, HeldOrder, LineDiscount, NewCartItem, SelectedAddon } from "../domain/cartTypes";
+import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { DEFAULT_ORDER_TYPE, type DiningTable, type OrderType, type Rupees } from "../domain/records";
 
 export interface CartState {
@@ -92,7 +92,8 @@ export function couponAmount(coupon: AppliedCoupon, subtotal: Rupees): Rupees {
 /** The coupons' amounts worked out again for the lines as they now are. */
 function repriceCoupons(state: CartState): CartState {
   if (state.appliedCoupons.length === 0) return state;
-  const subtotal = getSubtotal(state);
+  // The order's coupons apply to what the lines come to after their own discounts.
+  const subtotal = getSubtotal(state) - getLineDiscountTotal(state);
   let changed = false;
   const appliedCoupons = state.appliedCoupons.map((coupon) => {
     const amount = couponAmount(coupon, subtotal);
@@ -164,6 +165,8 @@ export interface LineChanges {
   quantity?: number;
   notes?: string;
   selectedAddons?: SelectedAddon[];
+  /** null takes the line's discount off. */
+  lineDiscount?: LineDiscount | null;
 }
 
 /** The editor's changes in one step, repriced; a quantity at or below 0 removes the line. */
@@ -175,6 +178,8 @@ export function updateLine(state: CartState, lineId: string, changes: LineChange
       if (changes.quantity !== undefined) next.quantity = changes.quantity;
       if (changes.notes !== undefined) next.notes = changes.notes;
       if (changes.selectedAddons !== undefined) next.selectedAddons = changes.selectedAddons;
+      if (changes.lineDiscount === null) delete next.line_discount;
+      else if (changes.lineDiscount !== undefined) next.line_discount = changes.lineDiscount;
       next.subtotal = line.is_complimentary ? 0 : getFullLineValue(next);
       return next;
     }),
@@ -295,8 +300,13 @@ export function getTotalItems(state: CartState): number {
   return state.items.reduce((sum, line) => sum + line.quantity, 0);
 }
 
+export function getLineDiscountTotal(state: CartState): Rupees {
+  return state.items.reduce((sum, line) => sum + getLineDiscountAmount(line), 0);
+}
+
+/** The lines' own discounts and the order's coupons. */
 export function getDiscountTotal(state: CartState): Rupees {
-  return state.appliedCoupons.reduce((sum, coupon) => sum + coupon.discount_amount, 0);
+  return getLineDiscountTotal(state) + state.appliedCoupons.reduce((sum, coupon) => sum + coupon.discount_amount, 0);
 }
 
 export function getComplimentaryItemsTotal(state: CartState): Rupees {

@@ -74,6 +74,12 @@ describe("every receipt adds up", () => {
     { kind: "a complimentary line", items: [dosa(), freeVada()], method: "upi" },
     { kind: "a complimentary order", items: [dosa(), freeVada()], comp: true, method: "complimentary" },
     { kind: "a coupon", items: [dosa(), vada()], coupons: [coupon(30.5)], method: "card" },
+    {
+      kind: "a line discount beside a coupon and packaging",
+      items: [{ ...withPacked(), line_discount: { type: "percentage", value: 12.5 } }, { ...vada(), line_discount: { type: "fixed", value: 7.35 } }],
+      coupons: [coupon(19.33)],
+      method: "card",
+    },
     { kind: "a coupon, a free line and packaging", items: [withPacked(), freeVada()], coupons: [coupon(24)], method: "cash" },
     {
       kind: "a split",
