@@ -50,6 +50,7 @@ export function generateShiftReportESC(report: ShiftReport, width: number): stri
   out.push(cut(report.kind === "Z" ? `Closed : ${time(report.closedAt)}` : `Printed: ${time(report.generatedAt)}`, width));
   out.push(cut(`By     : ${printableText(report.openedBy)}`, width));
   out.push(pair("Orders", String(report.orderCount)));
+  if (report.splitBills.count > 0) out.push(pair("Split bills", `${report.splitBills.count} (${report.splitBills.checks} checks)`));
 
   out.push(...heading("SALES"));
   out.push(pair("Gross sales", report.grossSales));

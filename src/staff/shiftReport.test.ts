@@ -20,7 +20,8 @@ const line = (category: string, quantity: number, subtotal: number, extra: Recor
 
 /**
  * One shift on two terminals: a split sale, a sale with a coupon and a free line, a refunded card
- * sale, a whole comp order, and a sale made with no shift.
+ * sale, a whole comp order, a table bill split equally into 3 checks paid by cash, card and UPI,
+ * and a sale made with no shift.
  */
 function fixture(): ShiftReportSources {
   const orders: Order[] = [
@@ -44,6 +45,20 @@ function fixture(): ShiftReportSources {
     { id: "o-503", order_number: "503", device_id: "A", subtotal: 100, discount_amount: 0, tax_amount: 5, total_amount: 105, payment_method: "card", items: [line("drinks", 2, 100)] as never, staff_id: "cashier" },
     // 4: a whole order given free.
     { id: "o-504", order_number: "504", device_id: "B", subtotal: 80, discount_amount: 80, tax_amount: 0, total_amount: 0, payment_method: "complimentary", is_complimentary: true, items: [line("sweets", 1, 80)] as never, staff_id: "second" },
+    // 5: ₹100.01 split equally as 33.34 + 33.34 + 33.33, one check each by cash, card and UPI.
+    {
+      id: "o-505",
+      order_number: "505",
+      device_id: "A",
+      subtotal: 95.25,
+      discount_amount: 0,
+      tax_amount: 4.76,
+      total_amount: 100.01,
+      payment_method: "split",
+      items: [line("mains", 1, 95.25)] as never,
+      staff_id: "cashier",
+      split_checks: { mode: "equal", checks: [1, 2, 3].map((number) => ({ number, amount: number === 3 ? 33.33 : 33.34 })) },
+    },
   ];
   const transactions: Transaction[] = [
     row("o-501", "cash", 100, 5, { metadata: meta({ tendered: 200, change: 100 }) }),
@@ -52,6 +67,9 @@ function fixture(): ShiftReportSources {
     row("o-503", "card", 105, 20),
     row("o-503", "card", -52.5, 30, { metadata: meta({ kind: "refund", reason: "Cold food", approved_by: "manager", refund_of: "t-4" }) }),
     row("o-504", "complimentary", 0, 40, { metadata: { ...meta(), staff_id: "second" } }),
+    row("o-505", "cash", 33.34, 45, { metadata: meta({ check: 1, tendered: 50, change: 16.66 }) }),
+    row("o-505", "card", 33.34, 46, { metadata: meta({ check: 2 }) }),
+    row("o-505", "upi", 33.33, 47, { metadata: meta({ check: 3 }) }),
     // Outside a shift, and another shift's sale: neither in this shift's figures.
     row("o-600", "upi", 70, 50, { metadata: meta({}, null) }),
     row("o-700", "cash", 999, 55, { metadata: meta({}, "shift-other") }),
@@ -65,7 +83,7 @@ function fixture(): ShiftReportSources {
     staffNames: { cashier: "Demo Cashier", second: "Second Cashier", manager: "Meera Manager" },
     categoryNames: { mains: "Mains", drinks: "Drinks", sweets: "Sweets" },
     locationName: "Dosa Corner",
-    countedCash: 789,
+    countedCash: 822.34,
   };
 }
 
@@ -74,19 +92,22 @@ describe("the shift report", () => {
   const cents = (value: number) => Math.round(value * 100);
 
   it("sums the shift's rows: tenders, refunds, the drawer", () => {
-    expect(report.orderCount).toBe(4);
-    expect(cents(report.netSales)).toBe(cents(300 + 189 + 105 - 52.5));
+    // The three payments of the split bill are one order.
+    expect(report.orderCount).toBe(5);
+    expect(cents(report.netSales)).toBe(cents(300 + 189 + 105 - 52.5 + 100.01));
     expect(report.tenders.map((t) => [t.method, cents(t.sales), cents(t.refunds), cents(t.expected)])).toEqual([
-      ["cash", 28900, 0, 78900],
-      ["card", 30500, 5250, 25250],
-      ["upi", 0, 0, 0],
+      ["cash", 28900 + 3334, 0, 82234],
+      ["card", 30500 + 3334, 5250, 28584],
+      ["upi", 3333, 0, 3333],
     ]);
     expect([report.refundCount, cents(report.refunds), report.refundLines[0]]).toEqual([
       1,
       5250,
       expect.objectContaining({ orderNumber: "503", reason: "Cold food", approvedBy: "Meera Manager", method: "card" }),
     ]);
-    expect([cents(report.expectedCash), cents(report.difference ?? NaN)]).toEqual([78900, 0]);
+    expect([cents(report.expectedCash), cents(report.difference ?? NaN)]).toEqual([82234, 0]);
+    expect(report.splitBills).toEqual({ count: 1, checks: 3 });
+    expect(report.orders.map((o) => [o.orderNumber, o.checks])).toEqual([["501", 0], ["502", 0], ["503", 0], ["504", 0], ["505", 3]]);
   });
 
   it("every figure is the sum over the orders, and they add up to the money taken", () => {
@@ -98,21 +119,21 @@ describe("the shift report", () => {
     expect(cents(report.categories.reduce((total, c) => total + c.amount, 0))).toBe(cents(report.grossSales));
     expect(cents(report.cashiers.reduce((total, c) => total + c.amount, 0))).toBe(cents(report.netSales));
     expect(report.cashiers.map((c) => [c.name, c.orders])).toEqual([
-      ["Demo Cashier", 2],
+      ["Demo Cashier", 3],
       ["Second Cashier", 2],
     ]);
   });
 
   it("lists the sale made without a shift apart, and counts it nowhere else", () => {
     expect(report.outside).toMatchObject({ count: 1, total: 70, byMethod: { upi: 70 } });
-    expect(report.tenders.find((t) => t.method === "upi")?.net).toBe(0);
+    expect(cents(report.tenders.find((t) => t.method === "upi")?.net ?? NaN)).toBe(3333);
   });
 
   it("counts this terminal's offline sales of the shift until the server has them", () => {
     const sources = fixture();
     const pending = { id: "local-1", order_number: "OFF-1", shift_id: "shift-1", offline_created_at: at(45), total_amount: 50, payment_method: "cash", subtotal: 50, tax_amount: 0, discount_amount: 0, payments: [{ method: "cash" as const, amount: 50, tendered: 50, change: 0 }] };
     const withOffline = buildShiftReport({ ...sources, pendingOffline: [pending, { ...pending, id: "local-2", order_number: "OFF-2", shift_id: "another" }] });
-    expect([withOffline.orderCount, cents(withOffline.expectedCash), withOffline.pendingOfflineCount]).toEqual([5, 78900 + 5000, 1]);
+    expect([withOffline.orderCount, cents(withOffline.expectedCash), withOffline.pendingOfflineCount]).toEqual([6, 82234 + 5000, 1]);
     expect(withOffline.orders.find((o) => o.orderNumber === "OFF-1")).toMatchObject({ offline: true, paid: { cash: 50 } });
   });
 
@@ -123,14 +144,17 @@ describe("the shift report", () => {
     for (const part of ["Dosa Corner", "Z REPORT", "NET SALES", "Gross sales", "Coupons & discounts", "Complimentary", "Refunds (1)", "TENDERS", "CASH DRAWER", "BY CATEGORY", "BY CASHIER", "REFUNDS AND VOIDS", "Cold food", "SALES OUTSIDE A SHIFT", "Difference (Exact)"]) {
       expect(text).toContain(part);
     }
-    expect(text).toMatch(/NET SALES\s+541\.50/);
+    expect(text).toMatch(/NET SALES\s+641\.51/);
+    expect(text).toMatch(/Split bills\s+1 \(3 checks\)/);
   });
 
   it("exports one CSV line per order, fields a spreadsheet could run kept as text", () => {
     const csv = shiftReportCsv(report).trimEnd().split("\r\n");
-    expect(csv).toHaveLength(1 + 4);
+    expect(csv).toHaveLength(1 + 5);
     expect(csv[0]).toMatch(/^order_number,time,/);
-    expect(csv[1]).toMatch(/^501,.*,split,285\.71,0\.00,0\.00,0\.00,14\.29,300\.00,100\.00,200\.00,0\.00,0\.00,no$/);
+    expect(csv[1]).toMatch(/^501,.*,split,285\.71,0\.00,0\.00,0\.00,14\.29,300\.00,100\.00,200\.00,0\.00,0\.00,no,0$/);
+    expect(csv[0]).toMatch(/,offline,checks$/);
+    expect(csv[5]).toMatch(/^505,.*,split,95\.25,0\.00,0\.00,0\.00,4\.76,100\.01,33\.34,33\.34,33\.33,0\.00,no,3$/);
     expect([csvField("=HYPERLINK(1)"), csvField('a "b", c'), csvField(2.5)]).toEqual(["'=HYPERLINK(1)", '"a ""b"", c"', "2.50"]);
   });
 });

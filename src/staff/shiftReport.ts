@@ -89,6 +89,8 @@ export interface OrderLine {
   paid: Record<Tender, Rupees>;
   refunded: Rupees;
   offline: boolean;
+  /** Checks the bill was split into; 0 for a bill paid as one. */
+  checks: number;
 }
 
 export interface ShiftReport {
@@ -122,6 +124,8 @@ export interface ShiftReport {
   refundLines: RefundLine[];
   outside: { count: number; total: Rupees; byMethod: Record<string, Rupees>; sales: OutsideSale[] };
   orders: OrderLine[];
+  /** Orders of the report paid as a split bill, and how many checks they had in all. */
+  splitBills: { count: number; checks: number };
   /** Orders of the shift still waiting on this terminal for the server. */
   pendingOfflineCount: number;
 }
@@ -138,6 +142,12 @@ function rowAmount(row: Pick<Transaction, "total_amount" | "total">): number {
 function shiftIdOf(row: Transaction): string | null {
   const id = row.metadata?.shift_id;
   return typeof id === "string" && id !== "" ? id : null;
+}
+
+/** The check a payment of a split bill paid, or null for a bill paid as one. */
+function checkOf(row: Transaction): number | null {
+  const check = toFiniteNumber(row.metadata?.check);
+  return check !== null && Number.isInteger(check) && check > 0 ? check : null;
 }
 
 function textOf(value: unknown): string {
@@ -248,6 +258,7 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
   const refundLines: RefundLine[] = [];
   const paidByOrder = new Map<string, { paid: Record<Tender, number>; refunded: number }>();
   const saleOrders = new Set<string>();
+  const checksPaid = new Map<string, Set<number>>();
   let netSales = 0;
   let refunds = 0;
   let voids = 0;
@@ -289,6 +300,8 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
     if (byOrder && isTender(method)) byOrder.paid[method] += amount;
     const orderKey = orderId ?? row.id;
     saleOrders.add(orderKey);
+    const check = checkOf(row);
+    if (check !== null) checksPaid.set(orderKey, (checksPaid.get(orderKey) ?? new Set<number>()).add(check));
     add(cashiers, nameOfStaff(row.metadata?.staff_id), orderKey, 0, amount, cashierOrders);
   }
 
@@ -300,6 +313,7 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
   const categories = new Map<string, NamedFigure>();
   const categoryOrders = new Set<string>();
   const orderLines: OrderLine[] = [];
+  const splitBills = { count: 0, checks: 0 };
   for (const [id, order] of orders) {
     // An order belongs to the report through its sale rows; one without any was never paid here.
     if (!saleOrders.has(id)) continue;
@@ -316,6 +330,13 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
       add(categories, name, id, amountOf(line.quantity ?? 1), value, categoryOrders);
     }
     const paid = paidByOrder.get(id) ?? { paid: { cash: 0, card: 0, upi: 0 }, refunded: 0 };
+    // The bill's plan gives its checks even while some are still unpaid; the payments stand in without one.
+    const planned = Array.isArray(order.split_checks?.checks) ? order.split_checks.checks.length : 0;
+    const checks = Math.max(planned, checksPaid.get(id)?.size ?? 0);
+    if (checks > 0) {
+      splitBills.count += 1;
+      splitBills.checks += checks;
+    }
     orderLines.push({
       orderNumber: textOf(order.order_number),
       at: textOf(order.offline_created_at ?? order.created_at),
@@ -332,6 +353,7 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
       paid: paid.paid,
       refunded: paid.refunded,
       offline: pending.some((sale) => sale.id === id),
+      checks,
     });
   }
   orderLines.sort((a, b) => a.at.localeCompare(b.at) || a.orderNumber.localeCompare(b.orderNumber));
@@ -393,6 +415,7 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
         .sort((a, b) => a.at.localeCompare(b.at)),
     },
     orders: orderLines,
+    splitBills,
     pendingOfflineCount: pending.length,
   };
 }

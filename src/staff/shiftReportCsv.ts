@@ -19,6 +19,7 @@ export const CSV_COLUMNS = [
   "paid_upi",
   "refunded",
   "offline",
+  "checks",
 ] as const;
 
 /**
@@ -53,6 +54,7 @@ export function shiftReportCsv(report: ShiftReport): string {
         order.paid.upi,
         order.refunded,
         order.offline ? "yes" : "no",
+        String(order.checks),
       ]
         .map(csvField)
         .join(","),
