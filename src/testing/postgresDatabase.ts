@@ -52,9 +52,18 @@ export async function createDatabase(address: ClusterAddress, template = TEMPLAT
   return name;
 }
 
+/** The server ending a connection on purpose is no fault of the test; anything else is worth a line. */
+function onIdleConnectionError(error: Error & { code?: string }): void {
+  if (error.code !== "57P01") console.warn("Test database connection lost:", error.message);
+}
+
 export async function openPostgresDatabase(address: ClusterAddress, name: string): Promise<PostgresTestDatabase> {
   const owner = new pg.Pool({ ...connectionConfig(address, name), max: 4 });
   const requests = new pg.Pool({ ...connectionConfig(address, name, "authenticator"), max: 40 });
+  // An idle connection that the server ends (a database dropped with force, the cluster stopping at the
+  // end of the run) is reported as an event; unheard, it would fail the run after every test passed.
+  owner.on("error", onIdleConnectionError);
+  requests.on("error", onIdleConnectionError);
   const layer = createRequestLayer(
     async (role, work) => {
       const client = await (role === "postgres" ? owner : requests).connect();
@@ -88,6 +97,7 @@ export async function openPostgresDatabase(address: ClusterAddress, name: string
     requests,
     connect: async (user = address.user) => {
       const client = new pg.Client(connectionConfig(address, name, user));
+      client.on("error", onIdleConnectionError);
       await client.connect();
       return client;
     },
