@@ -16,9 +16,10 @@ describe("session restore at start", () => {
   ])("signs out when %s", async (_case, stored) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { currentPath } = renderWithProviders({ activated: true, before: () => localStorage.setItem(STAFF_AUTH_KEY, stored) });
+    // The sign-out waits for the backend's answer on the staff row, which a busy machine gives late: wait for it, not for a screen.
+    await vi.waitFor(() => expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull(), { timeout: 10_000 });
     expect(await screen.findByRole("button", { name: "Sign In" })).toBeInTheDocument();
     expect(currentPath()).toBe("/login");
-    expect(localStorage.getItem(STAFF_AUTH_KEY)).toBeNull();
   });
 
   it("draws the frame at once on the stored profile, then rewrites the stored profile from the staff row", async () => {
