@@ -2,6 +2,20 @@
 -- lines may carry their own discounts, its coupons are held to their usage limits, and the lines it
 -- stores carry the server's amounts.
 
+-- A sale's lines without the approval sessions their discounts may carry.
+create or replace function public.pos_items_without_approvals(p_items jsonb)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select case when jsonb_typeof(p_items) = 'array' then (
+    select coalesce(jsonb_agg(case when jsonb_typeof(l.value -> 'line_discount') = 'object'
+                                   then l.value #- '{line_discount,approved_session}' else l.value end order by l.n), '[]'::jsonb)
+    from jsonb_array_elements(p_items) with ordinality as l (value, n)
+  ) else p_items end
+$$;
+
 -- The body of the sale, on the arguments as one record; a refusal raises and undoes all of it.
 create or replace function public.pos_place_order(p_args jsonb)
 returns jsonb
@@ -92,8 +106,9 @@ begin
   end if;
 
   -- A key already used answers its first order when the content is the same, and nothing else.
+  -- A manager's approval session on a line is left out: the offline copy of the sale does not keep it.
   v_digest := encode(sha256(convert_to(jsonb_build_object(
-    'items', v_items, 'order_type', v_order_type, 'payment_method', v_payment_method,
+    'items', public.pos_items_without_approvals(v_items), 'order_type', v_order_type, 'payment_method', v_payment_method,
     'customer_id', v_customer_id, 'customer_phone', nullif(p ->> 'customer_phone', ''),
     'coupons', v_coupons, 'points_used', v_points_used, 'total', round((p ->> 'total_amount')::numeric, 2), 'payments', v_parts
   )::text, 'UTF8')), 'hex');

@@ -120,7 +120,7 @@ begin
   end if;
   if v_key is not null then
     v_digest := encode(sha256(convert_to(jsonb_build_object(
-      'table', v_table.id, 'items', p_items, 'coupons', coalesce(p_applied_coupons, '[]'::jsonb), 'customer_id', p_customer_id
+      'table', v_table.id, 'items', public.pos_items_without_approvals(p_items), 'coupons', coalesce(p_applied_coupons, '[]'::jsonb), 'customer_id', p_customer_id
     )::text, 'UTF8')), 'hex');
     perform pg_advisory_xact_lock(hashtextextended(v_location_id || '/' || v_key, 0));
     select * into v_earlier from public.orders o where o.location_id = v_location_id and o.idempotency_key = v_key;

@@ -11,7 +11,7 @@ begin
     where n.nspname = 'public'
       and (p.proname like 'pos\_bill\_%' or p.proname in (
         'pos_cart_figures', 'pos_line_discount_amount', 'pos_price_coupons', 'pos_price_cart',
-        'pos_order_coupon_codes', 'pos_count_coupon_uses', 'pos_forget_coupon_uses', 'pos_take_coupon_uses'
+        'pos_order_coupon_codes', 'pos_items_without_approvals', 'pos_count_coupon_uses', 'pos_forget_coupon_uses', 'pos_take_coupon_uses'
       ))
   loop
     execute format('revoke all on function %s from public, anon, authenticated', v_function);
