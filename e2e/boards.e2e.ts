@@ -351,12 +351,23 @@ test.describe("a day of two terminals", () => {
     expect(xLines.some((text) => text.includes("Wrong item"))).toBe(true);
     await first.page.getByRole("dialog", { name: "X report" }).getByRole("button", { name: "Close" }).click();
 
-    // The close, with card and UPI as the slips give them.
+    // The close: the drawer counted, the card slip's total typed, UPI left for the bank's report.
     await countTheDrawer(first.page, (500 + sums.tenders.cash).toFixed(2));
     await expect(first.page.getByText("Difference: ₹0.00 (Exact)")).toBeVisible();
+    await first.page.getByLabel("Card settlement slip ₹").fill(sums.tenders.card.toFixed(2));
     await first.page.getByRole("button", { name: "Confirm Close" }).click();
     const zLines = await slipLines(first.page, "Z report");
     expectReportToMatch(zLines, sums, 500);
     expect(zLines.some((text) => /^Difference \(Exact\)\s+0\.00$/.test(text))).toBe(true);
+    const counted = (tender: string) => zLines.slice(zLines.findIndex((text) => new RegExp(`^${tender}\\s`).test(text))).find((text) => text.startsWith("  counted"));
+    expect([counted("Card"), counted("UPI")]).toEqual([expect.stringMatching(new RegExp(`^  counted\\s+${sums.tenders.card.toFixed(2)}$`)), expect.stringMatching(/^ {2}counted\s+not counted$/)]);
+
+    // The second terminal hears the close and sells into it no more: its till asks for a shift.
+    await goTo(second.page, "Terminal");
+    await addByName(second.page, "Masala Dosa");
+    await sideCart(second.page).getByRole("button", { name: /^Charge ₹/ }).click();
+    await expect(second.page.getByRole("form", { name: "Start shift" })).toBeVisible();
+    const closedRow = await second.page.evaluate(async (id) => (await window.__posBackend!.from("shifts").select("*").eq("id", id).single()).data, shiftId);
+    expect(closedRow).toMatchObject({ status: "closed", closing_cash: 500 + sums.tenders.cash });
   });
 });
