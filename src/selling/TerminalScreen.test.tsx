@@ -28,7 +28,10 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
       </>
     ),
   });
-  const sideCart = () => screen.getByRole("complementary", { name: "Cart" });
+  // Found by its role once and kept while it is on the screen: a role lookup looks at every element
+  // of the terminal, and the cart's lines are read after every tap.
+  let cartPanel: HTMLElement | null = null;
+  const sideCart = () => (cartPanel?.isConnected ? cartPanel : (cartPanel = screen.getByRole("complementary", { name: "Cart" })));
   return {
     ...utils,
     card: productCard,
