@@ -1,5 +1,4 @@
 import { memo, type MouseEvent } from "react";
-import { Plus } from "lucide-react";
 import { getAvailableStock } from "../domain/pricing";
 import type { Product } from "../domain/records";
 import { formatRupees, formatWholeRupees } from "../lib/money";
@@ -32,7 +31,9 @@ function Picture({ product, className, outOfStock, label = true }: { product: Pr
   return (
     <div className={cn("relative overflow-hidden bg-slate-100", className)}>
       {src ? (
-        <img src={src} alt="" loading="lazy" decoding="async" draggable={false} className="size-full object-cover" />
+        // Keyed by its source: a card handed another product never shows the last one's picture
+        // while the new one decodes.
+        <img key={src} src={src} alt="" loading="lazy" decoding="async" draggable={false} className="size-full object-cover" />
       ) : (
         <span aria-hidden className="flex size-full items-center justify-center text-4xl">
           {NO_PICTURE}
@@ -68,10 +69,18 @@ function VegDot({ product, className }: { product: Product; className?: string }
   );
 }
 
+// Every card draws this mark: one plain element made once, not an icon component per card and
+// keystroke (the lucide plus, drawn as one path).
+const PLUS_MARK = (
+  <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={3} strokeLinecap="round" className="size-4">
+    <path d="M5 12h14M12 5v14" />
+  </svg>
+);
+
 function AddMark({ className }: { className?: string }) {
   return (
     <span aria-hidden className={cn("flex size-8 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow-sm", className)}>
-      <Plus className="size-4" strokeWidth={3} />
+      {PLUS_MARK}
     </span>
   );
 }
