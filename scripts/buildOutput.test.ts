@@ -60,8 +60,12 @@ describe("what the builds contain", () => {
 
   it("the page lists the start's code as preload links, and the imports of it preload nothing more", async () => {
     const { html, manifest, script } = await buildWith("production");
-    // No script but the entry: the start's hints are plain links the browser reads with the page.
-    expect(html.match(/<script\b[^>]*>/g)).toEqual([expect.stringMatching(/type="module"[^>]*src="\/assets\/index-/)]);
+    // The start's code as plain links the browser reads with the page; a script beside the entry only
+    // for the catalogue of the stored brand, which holds nothing up.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual([
+      expect.stringMatching(/type="module"[^>]*src="\/assets\/index-/),
+      expect.stringMatching(/^<script async src="\/assets\/catalogue-hint-[^"]+\.js">$/),
+    ]);
     const linked = new Set([...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)"/g)].map((match) => match[1]));
     const closure = (key: string, into = new Set<string>()): Set<string> => {
       const chunk = manifest[key];
@@ -70,7 +74,7 @@ describe("what the builds contain", () => {
       for (const imported of chunk.imports ?? []) closure(imported, into);
       return into;
     };
-    const starts = ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/backend/demoStart.ts", "src/ui/classMerging.ts", "src/demo/presets/southIndian.ts"];
+    const starts = ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/backend/demoStart.ts", "src/ui/classMerging.ts"];
     for (const start of starts) expect([...closure(start)].filter((file) => !linked.has(file))).toEqual([]);
     // The entry's imports of the start screens come with an empty preload list.
     const entry = script(Object.values(manifest).find((chunk) => chunk.isEntry)!.file);

@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from "vite";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
@@ -25,11 +28,13 @@ const camelCase = (id: string) => id.replace(/-([a-z])/g, (_, letter: string) =>
 
 /**
  * Start-up fetches more than the entry chunk before its first render: the first screen's code (main.tsx
- * waits for it), the default brand's catalogue and the text font. Found only once the entry has run,
- * they would cost a round trip after it. The page lists them as plain `<link>` tags in its head, which
- * the browser's preload scanner fetches as it reads the document, at no cost to the main thread; a
- * script picking the one screen of this start would cost more in inserting its links (several
- * milliseconds each at a slow CPU) than fetching the other screens' few kilobytes does.
+ * waits for it), the backend, the active brand's catalogue and the text font. Found only once the entry
+ * has run, they would cost a round trip after it. The page lists the code as plain `<link>` tags in its
+ * head, which the browser's preload scanner fetches as it reads the document, at no cost to the main
+ * thread: a script picking the one screen of this start would cost more in inserting its links (several
+ * milliseconds each at a slow CPU) than fetching the other screens' few kilobytes does. Only the
+ * catalogue, which depends on the brand stored on the device, is asked for by a small script, `async`
+ * so that it holds nothing up.
  *
  * Since the page has fetched those chunks already, the dynamic imports of them leave them out of the
  * preload list the bundler gives each import (`build.modulePreload.resolveDependencies`): the import of
@@ -37,8 +42,11 @@ const camelCase = (id: string) => id.replace(/-([a-z])/g, (_, letter: string) =>
  */
 export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   let base = "/";
+  let assetsDir = "assets";
   // Bundle file names the page preloads, known once the bundle is written; null before.
   let listed: Set<string> | null = null;
+  // The catalogue hint goes out as a file of its own: the content security policy runs no inline script.
+  let hintFile: { fileName: string; source: string } | null = null;
   return {
     name: "pos-start-preload",
     apply: "build",
@@ -57,6 +65,7 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
     },
     configResolved(config) {
       base = config.base;
+      assetsDir = config.build.assetsDir;
     },
     generateBundle: {
       // Before the bundler's import analysis, which asks resolveDependencies above.
@@ -64,6 +73,12 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
       handler(_options, bundle) {
         listed = new Set(startChunks(bundle, options));
       },
+    },
+    writeBundle(outputOptions) {
+      if (!hintFile || !outputOptions.dir) return;
+      const target = join(outputOptions.dir, hintFile.fileName);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, hintFile.source);
     },
     transformIndexHtml: {
       order: "post",
@@ -81,38 +96,46 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
             attrs: { rel: "preload", as: "font", type: "font/woff2", href: url(font.fileName), crossorigin: "" },
             injectTo: "head",
           }));
-        return [...fonts, ...scripts];
+        const hint = catalogueHint(bundle, options, url);
+        if (!hint) return [...fonts, ...scripts];
+        hintFile = { fileName: `${assetsDir}/catalogue-hint-${createHash("sha256").update(hint).digest("hex").slice(0, 8)}.js`, source: hint };
+        return [...fonts, ...scripts, { tag: "script", attrs: { async: true, src: url(hintFile.fileName) }, injectTo: "head" }];
       },
     },
   };
 }
 
-/** The chunks the page preloads: each start screen's with its static imports, the default catalogue, the backend's. */
+/** The script that asks for the stored brand's catalogue (the default brand's while none is stored); null for a build without catalogues. */
+function catalogueHint(bundle: OutputBundle, options: StartPreloadOptions, url: (file: string) => string): string | null {
+  if (!options.catalogues) return null;
+  const folder = options.catalogues.replace(/\/$/, "");
+  const catalogues: Record<string, string> = {};
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "chunk" || !output.facadeModuleId) continue;
+    const match = output.facadeModuleId.replace(/\\/g, "/").match(new RegExp(`/${folder}/([A-Za-z]+)\\.ts$`));
+    if (match) catalogues[match[1]] = url(output.fileName);
+  }
+  const fallback = camelCase(options.defaultPreset);
+  if (!catalogues[fallback]) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
+  const hints = JSON.stringify({ catalogues, fallback });
+  return `(function(){try{var h=${hints},c=(localStorage.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h.catalogues[c]||h.catalogues[h.fallback];document.head.appendChild(l)}catch(e){}})();`;
+}
+
+/** The chunks the page preloads: each start screen's with its static imports, and the backend's. */
 function startChunks(bundle: OutputBundle, options: StartPreloadOptions): string[] {
   const files = new Set<string>();
-  let catalogue: string | null = null;
-  const fallback = camelCase(options.defaultPreset);
   const found = new Set<string>();
   for (const output of Object.values(bundle)) {
     if (output.type !== "chunk" || !output.facadeModuleId) continue;
     const source = output.facadeModuleId.replace(/\\/g, "/");
-    if (options.catalogues && source.endsWith(`/${options.catalogues.replace(/\/$/, "")}/${fallback}.ts`)) catalogue = output.fileName;
-    if (options.backends.some((backend) => source.endsWith(`/${backend}`))) {
-      files.add(output.fileName);
-      for (const file of staticImports(bundle, output.fileName)) files.add(file);
-    }
-    for (const screen of options.screens) {
-      if (!source.endsWith(`/${screen}`)) continue;
-      found.add(screen);
-      files.add(output.fileName);
-      for (const file of staticImports(bundle, output.fileName)) files.add(file);
-    }
+    const backend = options.backends.some((path) => source.endsWith(`/${path}`));
+    const screen = options.screens.find((path) => source.endsWith(`/${path}`));
+    if (screen) found.add(screen);
+    if (!backend && !screen) continue;
+    files.add(output.fileName);
+    for (const file of staticImports(bundle, output.fileName)) files.add(file);
   }
   for (const screen of options.screens) if (!found.has(screen)) throw new Error(`start preload: ${screen} has no chunk of its own`);
-  if (options.catalogues) {
-    if (!catalogue) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
-    files.add(catalogue);
-  }
   return [...files];
 }
 
