@@ -430,6 +430,10 @@ export interface OrderItem {
   is_complimentary?: boolean;
   complimentary_reason?: string;
   complimentary_value?: Rupees;
+  /** The line's own discount as keyed in; `approved_by` names the manager who approved it, where one did. */
+  line_discount?: { type: "fixed" | "percentage"; value: number; approved_by?: string; approved_session?: string };
+  /** What the line's own discount took off its `subtotal`. */
+  line_discount_amount?: Rupees;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */

@@ -1,14 +1,13 @@
 import { getBackendClient } from "../backend/backendClient";
 import type { Rupees, Shift } from "../domain/records";
-import { type Envelope, nowIso, ok, serviceCall, unwrap } from "../domain/serviceCall";
+import { type CloseShiftAnswer, SHIFT_ALREADY_CLOSED } from "../domain/shiftClose";
+import { type Envelope, fail, nowIso, ok, serviceCall, serviceError, unwrap } from "../domain/serviceCall";
+import { currentStaffSession } from "./staffSession";
 
-/** The sales figures written when a shift is closed. */
-export interface ShiftTotals {
-  totalSales?: Rupees;
-  totalCashSales?: Rupees;
-  totalCardSales?: Rupees;
-  totalUpiSales?: Rupees;
-  totalOrders?: number;
+export { SHIFT_ALREADY_CLOSED } from "../domain/shiftClose";
+
+export function isShiftAlreadyClosed(error: { message?: string } | null | undefined): boolean {
+  return error?.message === SHIFT_ALREADY_CLOSED;
 }
 
 function shifts() {
@@ -33,20 +32,30 @@ export class ShiftService {
     });
   }
 
-  /** `closedAt` is when the cashier closed it, for a close sent later than it was made. */
-  static endShift(shiftId: string, closingCash: Rupees, totals?: ShiftTotals | null, closedAt?: string): Promise<Envelope<Shift>> {
+  /**
+   * Closes an open shift through the backend's procedure, which works out its totals from the
+   * payments and refuses a shift closed already. `closedAt` is when the cashier closed it, for a
+   * close sent later than it was made.
+   */
+  static endShift(shiftId: string, closingCash: Rupees, closedAt?: string): Promise<Envelope<Shift>> {
     return serviceCall("Error ending shift:", async () => {
-      const now = nowIso();
-      const change: Partial<Shift> = { shift_end: closedAt ?? now, updated_at: now, status: "closed", closing_cash: closingCash };
-      if (totals) {
-        change.total_sales = totals.totalSales || 0;
-        change.total_cash_sales = totals.totalCashSales || 0;
-        change.total_card_sales = totals.totalCardSales || 0;
-        change.total_upi_sales = totals.totalUpiSales || 0;
-        change.total_orders = totals.totalOrders || 0;
-      }
-      return ok(unwrap(await shifts().update(change).eq("id", shiftId).select("*").single()));
+      const session = currentStaffSession();
+      const answer = unwrap(
+        await getBackendClient().rpc<CloseShiftAnswer<Shift>>("close_shift", {
+          p_shift_id: shiftId,
+          p_closing_cash: closingCash,
+          ...(closedAt ? { p_closed_at: closedAt } : {}),
+          ...(session ? { p_staff_session: session } : {}),
+        }),
+      );
+      if (!answer?.success || !answer.shift) fail(serviceError(answer?.error ?? "The shift was not closed"));
+      return ok(answer.shift);
     });
+  }
+
+  /** One shift by its id, or null when the backend has none. */
+  static getShift(shiftId: string): Promise<Envelope<Shift>> {
+    return serviceCall("Error fetching shift:", async () => ok(unwrap(await shifts().select("*").eq("id", shiftId).maybeSingle())));
   }
 
   /** The location's newest active shift (of that staff member when one is given), or null. */

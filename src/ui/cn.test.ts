@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { twMerge } from "tailwind-merge";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cn } from "./cn";
 
 /** Every quoted text of the screens' sources that reads like a list of classes. */
@@ -17,6 +17,8 @@ function classListsOfTheSources(): string[] {
   }
   return [...lists];
 }
+
+const PAIRS_CHECKED = 15_000;
 
 describe("cn", () => {
   it.each([
@@ -42,16 +44,29 @@ describe("cn", () => {
     const lists = classListsOfTheSources();
     expect(lists.length).toBeGreaterThan(100);
     const differing: string[] = [];
+    // A fixed number of pairs, spread evenly over all of them: each pair is a fresh parse for
+    // tailwind-merge, and the pairs grow with the square of the screens' class lists. The lists alone
+    // are all checked.
+    const every = Math.max(1, Math.floor((lists.length * lists.length) / PAIRS_CHECKED));
     let pair = 0;
     for (const first of lists) {
       for (const second of lists) {
-        // One pair in eleven keeps the run short; the lists alone are all checked.
-        if (pair++ % 11 !== 0 && second !== first) continue;
+        if (pair++ % every !== 0 && second !== first) continue;
         const joined = second === first ? first : `${first} ${second}`;
         if (cn(joined) !== twMerge(joined)) differing.push(joined);
       }
     }
     expect(differing.slice(0, 5)).toEqual([]);
+  });
+
+  it("gives a list joined as it is until tailwind-merge has arrived, and merges from then on", async () => {
+    vi.resetModules();
+    const fresh = await import("./cn");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(fresh.cn("p-1", "p-2")).toBe("p-1 p-2");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"p-1 p-2"'));
+    await fresh.loadClassMerging();
+    expect(fresh.cn("p-1", "p-2")).toBe("p-2");
   });
 
   it("skips empty values and takes conditional objects", () => {

@@ -2,7 +2,8 @@ import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund } from "./demoRefunds";
-import { validateCoupon } from "./demoCoupons";
+import { usedUpCoupon, validateCoupon } from "./demoCoupons";
+import { closeShift } from "./demoShifts";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -153,6 +154,8 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
   const wanted = unitsByProduct(db, args.p_items);
   const shortfall = stockShortfall(wanted);
   if (shortfall !== null) return okResult({ success: false, error: shortfall });
+  const usedUp = usedUpCoupon(db, args.p_location_id, args.p_applied_coupons);
+  if (usedUp !== null) return okResult({ success: false, error: usedUp });
   const n = db.nextOrderNumber();
   const id = generateUuid();
   const now = saleTime(args.p_sale_time, Date.now());
@@ -363,6 +366,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return recordOrderRefund(db, safeArgs);
     case "validate_coupon":
       return validateCoupon(db, safeArgs);
+    case "close_shift":
+      return closeShift(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
