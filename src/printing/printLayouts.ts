@@ -306,6 +306,8 @@ export interface PrintableRefund extends Pick<PrintableOrder, "location_name" | 
   adjustments: number;
   total: number;
   parts: readonly { method: string; amount: number }[];
+  /** Of a void: what the kitchen is told to stop, shown beside the slip where nothing prints. */
+  kitchen?: { order: PrintableOrder; lines: readonly PrintLine[]; partial: boolean } | null;
 }
 
 /** The slip handed to the customer when money goes back: every figure printed with a minus. */
@@ -368,10 +370,14 @@ export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[
 }
 
 /** Tells the kitchen to stop: the order's number, its table and every voided line, under "VOID". */
-export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number, reason = ""): string {
+/**
+ * The kitchen's ticket of a void: the lines (and units) not to make. `partial` when the rest of the
+ * order stands, so the kitchen stops only these.
+ */
+export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number, reason = "", partial = false): string {
   const rule = (character: string) => divider(width, character);
   const out: string[] = [];
-  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize, "*** VOID ***", escPos.normalSize, "K.O.T CANCELLED", escPos.alignLeft);
+  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize, "*** VOID ***", escPos.normalSize, partial ? "ITEMS CANCELLED" : "K.O.T CANCELLED", escPos.alignLeft);
   out.push(rule("-"));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   if (hasText(order.kot_number)) out.push(`KOT #    : ${printableText(order.kot_number)}`);
@@ -386,6 +392,8 @@ export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintL
     const facts = lineFacts(line);
     out.push(`VOID [${facts.quantity}] ${facts.name}`);
   }
-  out.push(escPos.normalSize, rule("-"), escPos.alignCenter, "*** DO NOT PREPARE ***", "", escPos.cut);
+  out.push(escPos.normalSize, rule("-"), escPos.alignCenter, "*** DO NOT PREPARE ***");
+  if (partial) out.push("The rest of the order stands");
+  out.push("", escPos.cut);
   return joinJob(out);
 }
