@@ -1,5 +1,5 @@
 import type { CartItem } from "../domain/cartTypes";
-import { getFullLineValue } from "../domain/pricing";
+import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { orderTypeWords, type OrderItem } from "../domain/records";
 import { formatMoney } from "../lib/money";
 import { toFiniteNumber } from "../lib/readers";
@@ -261,6 +261,13 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
       if (facts.complimentaryReason !== "") out.push(`  Reason: ${facts.complimentaryReason}`);
     } else {
       out.push(pair(left, formatAmount((line as LooseLine).subtotal)));
+      // Shown against its line; the order's Discount below counts it with the coupons.
+      const lineDiscount = getLineDiscountAmount(line as CartItem);
+      if (Math.round(lineDiscount * 100) > 0) {
+        const given = (line as CartItem).line_discount;
+        const label = given?.type === "percentage" ? `  Discount ${printableText(given.value)}%` : "  Discount";
+        out.push(pair(label, `-${formatAmount(lineDiscount)}`));
+      }
     }
     if (facts.size !== "") out.push(`  Size: ${facts.size}`);
     for (const addon of facts.addons) out.push(`  + ${addon.quantity}x ${addon.name}`);
