@@ -89,6 +89,14 @@ describe("voiding some units of an order", () => {
     expect(paise(plan.figures.total_amount)).toBe(14280);
   });
 
+  it("of an order whose lines do not carry their packaging, takes packaging off by the sized units that go", () => {
+    const older: Order = { ...order, items: items.map((item) => (item.selectedSize ? { ...item, selectedSize: { size: "Box", price: 100 } } : item)) };
+    expect(orderFigures(older, older.items!).packaging_charges_total).toBe(20);
+    const plan = ok(planLineVoid(older, paid, [{ line_id: "dosa", quantity: 1 }]));
+    expect(plan.figures.packaging_charges_total).toBe(10);
+    expect(plan.total).toBe(105);
+  });
+
   it.each([
     ["more units than the line has", [{ line_id: "dosa", quantity: 3 }], "Only 2 of Masala Dosa left to void"],
     ["the same line twice past its units", [{ line_id: "dosa", quantity: 2 }, { line_id: "dosa", quantity: 1 }], "Only 2 of Masala Dosa left to void"],

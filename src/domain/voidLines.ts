@@ -63,6 +63,18 @@ function rateOf(value: unknown): number {
 type Line = Parameters<typeof getLineDiscountAmount>[0] & Parameters<typeof getFullLineValue>[0];
 const asLine = (item: Record<string, unknown>) => item as unknown as Line & { selectedSize?: { packaging_charge?: unknown } };
 
+function chargedLines(items: unknown): Record<string, unknown>[] {
+  return (Array.isArray(items) ? items : []).filter((item): item is Record<string, unknown> => isPlainObject(item) && item.is_complimentary !== true);
+}
+
+function carriesPackaging(items: unknown): boolean {
+  return chargedLines(items).some((item) => isPlainObject(item.selectedSize) && toFiniteNumber(item.selectedSize.packaging_charge) !== null);
+}
+
+function sizedUnits(items: unknown): number {
+  return chargedLines(items).reduce((sum, item) => sum + (isPlainObject(item.selectedSize) ? amountOf(item.quantity) : 0), 0);
+}
+
 /** The order's figures for these lines, by the rules the sale priced it with. */
 export function orderFigures(order: Order, items: readonly unknown[]): OrderFigures {
   const lines = items.filter(isPlainObject) as Record<string, unknown>[];
@@ -83,6 +95,13 @@ export function orderFigures(order: Order, items: readonly unknown[]): OrderFigu
     lineDiscounts += getLineDiscountAmount(line);
     const charge = toFiniteNumber(line.selectedSize?.packaging_charge) ?? 0;
     if (order.order_type !== "dine_in" && charge > 0) packaging += charge * quantity;
+  }
+  // Orders stored before lines kept their size's packaging charge: their packaging follows the units
+  // of the sized lines that stay.
+  const stored = amountOf(order.packaging_charges_total);
+  if (order.order_type !== "dine_in" && stored > 0 && !carriesPackaging(order.items)) {
+    const before = sizedUnits(order.items);
+    packaging = before > 0 ? (stored * sizedUnits(lines)) / before : stored;
   }
   const coupons = (Array.isArray(order.applied_coupons) ? order.applied_coupons : [])
     .filter(isPlainObject)

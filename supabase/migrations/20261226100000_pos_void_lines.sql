@@ -82,6 +82,16 @@ as $$
         then greatest((line #>> '{selectedSize,packaging_charge}')::numeric, 0) * units else 0 end), 0) as packaging,
       coalesce(sum(units), 0) as units
     from lines
+  ), sized as (
+    -- Orders stored before lines kept their size's packaging charge: their packaging follows the units
+    -- of the sized lines that stay.
+    select
+      coalesce(bool_or(not coalesce((o.value ->> 'is_complimentary')::boolean, false) and jsonb_typeof(o.value #> '{selectedSize,packaging_charge}') = 'number'), false) as carried,
+      coalesce(sum(case when not coalesce((o.value ->> 'is_complimentary')::boolean, false) and jsonb_typeof(o.value -> 'selectedSize') = 'object'
+        and jsonb_typeof(o.value -> 'quantity') = 'number' then (o.value ->> 'quantity')::numeric else 0 end), 0) as units_before,
+      (select coalesce(sum(units), 0) from lines where not free and jsonb_typeof(line -> 'selectedSize') = 'object') as units_after
+    from jsonb_array_elements(case when jsonb_typeof(p_order.items) = 'array' then p_order.items else '[]'::jsonb end) as o (value)
+    where jsonb_typeof(o.value) = 'object'
   ), coupons as (
     select c.n, c.value as coupon,
       coalesce(k.min_order_amount, case when jsonb_typeof(c.value -> 'min_order_amount') = 'number' then (c.value ->> 'min_order_amount')::numeric end, 0) as minimum,
@@ -99,10 +109,14 @@ as $$
       end as taken
     from coupons c cross join sums s
   ), money as (
-    select s.*, coalesce((select sum(taken) from priced), 0) as coupon_total,
+    select s.subtotal, s.line_discounts, s.free_value, s.units,
+      case when p_order.order_type <> 'dine_in' and coalesce(p_order.packaging_charges_total, 0) > 0 and not z.carried
+        then case when z.units_before > 0 then p_order.packaging_charges_total * z.units_after / z.units_before else p_order.packaging_charges_total end
+        else s.packaging end as packaging,
+      coalesce((select sum(taken) from priced), 0) as coupon_total,
       coalesce((select jsonb_agg(coupon || jsonb_build_object('discount_amount', taken) order by n) from priced), '[]'::jsonb) as stored_coupons,
       case when coalesce(p_order.tax_rate, 0) >= 1 then least(p_order.tax_rate / 100, 1) else greatest(coalesce(p_order.tax_rate, 0), 0) end as rate
-    from sums s
+    from sums s cross join sized z
   )
   select jsonb_build_object(
     'subtotal', subtotal,

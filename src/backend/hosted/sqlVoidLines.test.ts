@@ -131,6 +131,12 @@ describe("voiding some units of a paid order in the kitchen", () => {
     expect(paise((await order(id)).total_amount)).toBe(21000);
   });
 
+  it("takes packaging off by the sized units that go when the lines do not carry it", async () => {
+    const id = await sell({ p_items: [{ ...ITEMS[0], selectedSize: { size: "Large", price: 150 } }, ITEMS[1]] });
+    expect((await voidLines(id, { p_lines: [{ line_id: "line-a", quantity: 1 }] })).data).toMatchObject({ success: true, total: 152.25 });
+    expect(paise((await order(id)).packaging_charges_total)).toBe(1000);
+  });
+
   it("voids the whole order when every unit goes", async () => {
     const id = await sell();
     const answer = await voidLines(id, { p_lines: [{ line_id: "line-a", quantity: 2 }, { line_id: "line-1", quantity: 1 }] });
