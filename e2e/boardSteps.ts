@@ -85,6 +85,7 @@ export async function pay(page: Page, method: "Cash" | "Card" | "UPI"): Promise<
   const charge = page.getByRole("button", { name: /^Charge ₹/ });
   const total = Number((await charge.textContent())!.replace(/^Charge ₹/, ""));
   const dialog = await chargeTheSale(page, charge);
+  const earlier = await saleToasts(page);
   await dialog.getByRole("button", { name: method, exact: true }).click();
   if (method === "Cash") {
     await dialog.getByRole("button", { name: "Exact" }).click();
@@ -92,10 +93,25 @@ export async function pay(page: Page, method: "Cash" | "Card" | "UPI"): Promise<
   } else {
     await dialog.getByRole("button", { name: "Simulate Success (Demo)" }).click();
   }
-  const toast = page.getByText(/^Order #\d+ created successfully!$/).last();
-  await expect(toast).toBeVisible();
-  const orderNumber = /#(\d+)/.exec((await toast.textContent())!)![1];
-  return { orderNumber, total };
+  return { orderNumber: await newSaleNumber(page, earlier), total };
+}
+
+const SALE_TOAST = /^Order #\d+ created successfully!$/;
+
+function saleToasts(page: Page): Promise<string[]> {
+  return page.getByText(SALE_TOAST).allTextContents();
+}
+
+/** The number the new sale's toast gives; toasts of earlier sales may still be on screen, newest first. */
+async function newSaleNumber(page: Page, earlier: string[]): Promise<string> {
+  let fresh = "";
+  await expect
+    .poll(async () => {
+      fresh = (await saleToasts(page)).find((text) => !earlier.includes(text)) ?? "";
+      return fresh;
+    })
+    .toMatch(SALE_TOAST);
+  return /#(\d+)/.exec(fresh)![1];
 }
 
 /** A sale of one product, paid at once. */
@@ -149,6 +165,72 @@ export async function countTheDrawer(page: Page, amount: string): Promise<void> 
 /** A held cart's card, found by its items line. */
 export function heldCard(page: Page, itemsLine: string): Locator {
   return page.getByRole("article").filter({ has: page.getByText(itemsLine, { exact: true }) });
+}
+
+/** Pays the cart in parts: what card and UPI take as typed, and cash handed over for the rest. */
+export async function payInParts(page: Page, parts: { card?: string; upi?: string; cashHandedOver: string }): Promise<Sale> {
+  const charge = page.getByRole("button", { name: /^Charge ₹/ });
+  const total = Number((await charge.textContent())!.replace(/^Charge ₹/, ""));
+  const dialog = await chargeTheSale(page, charge);
+  await dialog.getByRole("button", { name: "Split" }).click();
+  if (parts.card) await dialog.getByLabel("Card amount").fill(parts.card);
+  if (parts.upi) await dialog.getByLabel("UPI amount").fill(parts.upi);
+  await dialog.getByLabel("Cash amount").fill(parts.cashHandedOver);
+  await expect(dialog.getByRole("status")).toContainText("Change Due");
+  const earlier = await saleToasts(page);
+  await dialog.getByRole("button", { name: "Complete Payment" }).click();
+  return { orderNumber: await newSaleNumber(page, earlier), total };
+}
+
+/** Gives one line of the cart away, with a reason chip. */
+export async function giveLineFree(page: Page, product: string, reason: string): Promise<void> {
+  const line = page.getByRole("list", { name: "Cart lines" }).getByRole("listitem", { name: product });
+  await line.getByRole("button", { name: "Mark as complimentary" }).click();
+  const dialog = page.getByRole("dialog", { name: "Complimentary Item" });
+  await dialog.getByRole("button", { name: reason, exact: true }).click();
+  await dialog.getByRole("button", { name: "Confirm Complimentary" }).click();
+  await expect(line.getByRole("button", { name: "Remove complimentary" })).toBeVisible();
+}
+
+/** Types a coupon code into "Apply Discount". */
+export async function applyCoupon(page: Page, code: string): Promise<void> {
+  await page.getByRole("complementary", { name: "Cart" }).getByRole("button", { name: /Apply Discount/ }).click();
+  await page.getByPlaceholder("Enter code...").fill(code);
+  await page.getByRole("button", { name: "Apply Coupon" }).click();
+}
+
+/** Through the kitchen's steps to done, so the order is a past one that can be refunded. */
+export async function completeTheOrder(page: Page, orderNumber: string): Promise<void> {
+  await goTo(page, "Orders");
+  for (const step of ["Start Prep", "Ready", "Complete"] as const) await moveOrderOn(page, orderNumber, step);
+  await openBoardTab(page, "Past");
+}
+
+/** Completes the order, then refunds it less the line named by `fewer`; the toast's text. */
+export async function completeAndRefund(page: Page, orderNumber: string, fewer: string, reason: string): Promise<string> {
+  await completeTheOrder(page, orderNumber);
+  await orderCard(page, orderNumber).getByRole("button", { name: "Refund" }).click();
+  const dialog = page.getByRole("dialog", { name: `Refund order #${orderNumber}` });
+  await dialog.getByRole("button", { name: fewer }).click();
+  await dialog.getByRole("button", { name: reason }).click();
+  await dialog.getByRole("button", { name: /^Refund ₹/ }).click();
+  const toast = page.getByText(new RegExp(`^Refunded ₹[\\d.]+ of order #${orderNumber}$`));
+  await expect(toast).toBeVisible();
+  await page.getByRole("dialog", { name: `Refund of order #${orderNumber}` }).getByRole("button", { name: "Close" }).click();
+  return (await toast.textContent())!;
+}
+
+/** The receipt printer's paper, chosen in Settings. */
+export async function choosePaper(page: Page, width: "58 mm" | "80 mm"): Promise<void> {
+  await goTo(page, "Settings");
+  await page.getByRole("button", { name: width }).click();
+}
+
+/** The lines of a printed slip shown on screen ("X report", "Z report"), as the printer gives them. */
+export async function slipLines(page: Page, name: string): Promise<string[]> {
+  const slip = page.getByRole("figure", { name });
+  await expect(slip.locator("pre").first()).toBeVisible();
+  return slip.locator("pre").allTextContents();
 }
 
 /**

@@ -22,7 +22,12 @@ declare global {
   }
 }
 
-const THIS_DEVICE = "KIOSK_DEMO001";
+/** The id this terminal was activated with: in the e2e build every browser profile is a terminal of its own. */
+async function thisDevice(page: Page): Promise<string> {
+  const id = await page.evaluate(() => (JSON.parse(localStorage.getItem("pos_device_config") ?? "{}") as { deviceId?: string }).deviceId);
+  expect(id).toMatch(/^KIOSK_E2E_/);
+  return id!;
+}
 
 async function startSignedIn(page: Page) {
   await page.goto("/?pos-e2e");
@@ -82,10 +87,11 @@ const productCards = (page: Page) => page.locator("[data-product-card]");
 
 /** What the server holds of this terminal's orders carrying an idempotency key. */
 async function serverOrdersWithKeys(page: Page): Promise<string[]> {
+  const device = await thisDevice(page);
   return page.evaluate(async (deviceId) => {
     const { data } = await window.__posBackend!.from<Record<string, unknown>>("orders").select("*").eq("device_id", deviceId);
     return (data ?? []).map((row) => String(row.idempotency_key ?? "")).filter(Boolean);
-  }, THIS_DEVICE);
+  }, device);
 }
 
 test.describe("the network going away and coming back", () => {
@@ -185,11 +191,12 @@ test.describe("the network going away and coming back", () => {
 
     await context.setOffline(false);
     await expect(pendingBadge(page)).toHaveCount(0);
+    const device = await thisDevice(page);
     const server = await page.evaluate(async (device) => {
       const payments = (await window.__posBackend!.from<Record<string, unknown>>("transactions").select("*").eq("device_id", device)).data ?? [];
       const shifts = (await window.__posBackend!.from<Record<string, unknown>>("shifts").select("*")).data ?? [];
       return { payments, shifts };
-    }, THIS_DEVICE);
+    }, device);
     const shift = server.shifts[0];
     expect(server.payments.map((row) => String(row.created_at)).sort()).toEqual(saleTimes);
     expect(server.payments.every((row) => (row.metadata as { shift_id?: string }).shift_id === shift.id)).toBe(true);

@@ -40,6 +40,11 @@ export interface CartItem {
 export interface LineDiscount {
   type: "fixed" | "percentage";
   value: number;
+  /**
+   * The hosted project's session of the manager whose PIN approved this discount (five minutes, this
+   * one action), so the server may check the approval itself; never kept on the device past the sale.
+   */
+  approved_session?: string;
 }
 
 /** What a caller hands to `addItem`: the store assigns the id. */

@@ -14,7 +14,6 @@ describe("toOrderItem", () => {
       selectedSize: { size: "Large", price: 100, packaging_charge: 5, cost: 40 },
       selectedAddons: [{ addon: { id: "a-1", name: "Extra Sambar", price: 15, category: "addon" }, quantity: 1 }],
       is_complimentary: false,
-      line_discount: { type: "percentage", value: 10 },
     };
     expect(toOrderItem(line)).toStrictEqual({
       id: "cart-1-abc",
@@ -25,7 +24,6 @@ describe("toOrderItem", () => {
       product: { id: "p-1", name: "Masala Dosa", category_id: "c-1", image_url: "south-indian/p-1.jpg" },
       selectedSize: { size: "Large", price: 100, packaging_charge: 5 },
       selectedAddons: [{ addon: { id: "a-1", name: "Extra Sambar", price: 15 }, quantity: 1 }],
-      line_discount: { type: "percentage", value: 10 },
     });
   });
 
@@ -46,8 +44,6 @@ describe("toOrderItem", () => {
     ["a non-object size is dropped", { selectedSize: "Large" }, "selectedSize"],
     ["a round that is not a whole number from 1 is dropped", { round: 0 }, "round"],
     ["a complimentary flag that is not true is dropped", { is_complimentary: "yes" }, "is_complimentary"],
-    ["a line discount of another kind is dropped", { line_discount: { type: "free", value: 5 } }, "line_discount"],
-    ["a line discount of 0 is dropped", { line_discount: { type: "fixed", value: 0 } }, "line_discount"],
   ])("%s", (_name, line, key) => {
     expect(toOrderItem(line)).not.toHaveProperty(key);
   });

@@ -1,5 +1,5 @@
 import { isPlainObject } from "../lib/readers";
-import { getFullLineValue, getLineUnitPrice } from "./pricing";
+import { getFullLineValue, getLineDiscountAmount, getLineUnitPrice } from "./pricing";
 import type { OrderItem, OrderItemAddon, OrderItemRef, TransactionLine } from "./records";
 
 type Loose = Record<string, unknown>;
@@ -58,10 +58,6 @@ export function toOrderItem(line: unknown): OrderItem {
     const packaging = asNumber(l.selectedSize.packaging_charge, 0);
     if (packaging > 0) item.selectedSize.packaging_charge = packaging;
   }
-  const discount = isObject(l.line_discount) ? l.line_discount : null;
-  if (discount && (discount.type === "fixed" || discount.type === "percentage") && asNumber(discount.value, 0) > 0) {
-    item.line_discount = { type: discount.type, value: asNumber(discount.value, 0) };
-  }
   if (Array.isArray(l.selectedAddons) && l.selectedAddons.length > 0) {
     const addons: OrderItemAddon[] = [];
     for (const entry of l.selectedAddons) {
@@ -78,6 +74,19 @@ export function toOrderItem(line: unknown): OrderItem {
     item.is_complimentary = true;
     if (isFilledText(l.complimentary_reason)) item.complimentary_reason = l.complimentary_reason;
     item.complimentary_value = getFullLineValue(l as never);
+  }
+  const discount = isObject(l.line_discount) ? l.line_discount : null;
+  if (discount && (discount.type === "fixed" || discount.type === "percentage") && typeof discount.value === "number") {
+    const kept = { type: discount.type, value: discount.value } as const;
+    const amount = getLineDiscountAmount({ subtotal: item.subtotal ?? 0, is_complimentary: item.is_complimentary, line_discount: kept });
+    if (amount > 0) {
+      item.line_discount = {
+        ...kept,
+        ...(isFilledText(discount.approved_by) ? { approved_by: discount.approved_by } : {}),
+        ...(isFilledText(discount.approved_session) ? { approved_session: discount.approved_session } : {}),
+      };
+      item.line_discount_amount = amount;
+    }
   }
   return item;
 }

@@ -422,8 +422,6 @@ export interface OrderItem {
   combo?: OrderItemRef;
   selectedSize?: { size: string; price: Rupees; packaging_charge?: Rupees };
   selectedAddons?: OrderItemAddon[];
-  /** The line's own discount, as the cart gave it: ₹ off, or a percent of what the line is charged. */
-  line_discount?: { type: "fixed" | "percentage"; value: number };
   /** Units voided since the line was sent; `quantity` is what is left to make. */
   voided_quantity?: number;
   /** The round of a running bill the line was sent in, from 1; absent means 1. */
@@ -434,6 +432,10 @@ export interface OrderItem {
   is_complimentary?: boolean;
   complimentary_reason?: string;
   complimentary_value?: Rupees;
+  /** The line's own discount as keyed in; `approved_by` names the manager who approved it, where one did. */
+  line_discount?: { type: "fixed" | "percentage"; value: number; approved_by?: string; approved_session?: string };
+  /** What the line's own discount took off its `subtotal`. */
+  line_discount_amount?: Rupees;
 }
 
 /** Summary of one sold line, sent with a new order and stored with its transaction. */

@@ -162,7 +162,8 @@ export function planLineVoid(order: Order, rows: readonly Transaction[], choices
     }
     const sold = amountOf(raw.quantity);
     const left = sold - quantity;
-    const kept = { ...item, quantity: left, subtotal: (amountOf(raw.subtotal) * left) / sold, voided_quantity: amountOf(raw.voided_quantity) + quantity };
+    const kept: Record<string, unknown> = { ...item, quantity: left, subtotal: (amountOf(raw.subtotal) * left) / sold, voided_quantity: amountOf(raw.voided_quantity) + quantity };
+    if (kept.line_discount_amount !== undefined) kept.line_discount_amount = getLineDiscountAmount(asLine(kept));
     const amount = chargedPaise(raw) - (left > 0 ? chargedPaise(kept) : 0);
     voided.push({ line_id: key, name: byId.get(key)!.name, quantity, amount: amount / 100, item: { ...raw, quantity } });
     if (left > 0) items.push(kept as OrderItem);

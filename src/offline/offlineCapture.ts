@@ -33,10 +33,23 @@ async function nextLocalNumber(): Promise<string> {
   return `${LOCAL_ORDER_PREFIX}${next}`;
 }
 
+/**
+ * A manager's approval session lent to one line discount is a credential, and it runs out within
+ * minutes: it is not kept on the device with the order.
+ */
+function withoutApprovalSessions(items: OrderInput["items"]): OrderInput["items"] {
+  return items?.map((line) => {
+    if (!line.line_discount?.approved_session) return line;
+    const { approved_session: _dropped, ...discount } = line.line_discount;
+    return { ...line, line_discount: discount };
+  });
+}
+
 function toLocalOrder(input: OrderInput, id: string, orderNumber: string): LocalOrder {
   const now = new Date().toISOString();
   return {
     ...(input as unknown as Omit<LocalOrder, "id" | "sync_status">),
+    ...(input.items ? { items: withoutApprovalSessions(input.items) as unknown as LocalOrder["items"] } : {}),
     id,
     order_number: orderNumber,
     kot_number: `K-${orderNumber}`,

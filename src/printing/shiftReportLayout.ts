@@ -34,6 +34,9 @@ function time(iso: string | null): string {
 
 const signed = (amount: number) => (Math.round(amount * 100) < 0 ? `-${formatMoney(-amount)}` : formatMoney(amount));
 
+/** What a Z report prints for a tender left uncounted at the close. */
+export const NOT_COUNTED = "not counted";
+
 export const REPORT_TITLES = { X: "X REPORT", Z: "Z REPORT - SHIFT CLOSED" } as const;
 
 export function generateShiftReportESC(report: ShiftReport, width: number): string {
@@ -62,17 +65,22 @@ export function generateShiftReportESC(report: ShiftReport, width: number): stri
   out.push(pair(`Voids (${report.voidCount})`, -report.voids));
   out.push(rule("-"), escPos.boldOn, pair("NET SALES", report.netSales), escPos.boldOff);
 
-  out.push(...heading("TENDERS  expected / counted"));
+  // Counting belongs to the close: an X report gives what is expected; a Z report gives each
+  // tender's count, or says plainly that it was not counted (card and UPI counts are optional).
+  const closing = report.kind === "Z";
+  out.push(...heading(closing ? "TENDERS  expected / counted" : "TENDERS  expected"));
   for (const tender of report.tenders) {
     out.push(pair(tenderName(tender.method), tender.expected));
     if (Math.round(tender.refunds * 100) !== 0) out.push(pair("  refunded", -tender.refunds));
-    out.push(pair("  counted", tender.counted === null ? "-" : formatMoney(tender.counted)));
+    if (!closing) continue;
+    out.push(pair("  counted", tender.counted === null ? NOT_COUNTED : formatMoney(tender.counted)));
+    if (tender.method !== "cash" && tender.counted !== null) out.push(pair("  difference", tender.counted - tender.expected));
   }
 
   out.push(...heading("CASH DRAWER"));
   out.push(pair("Opening float", report.openingFloat));
   out.push(pair("Expected cash", report.expectedCash));
-  out.push(pair("Counted cash", report.countedCash === null ? "-" : formatMoney(report.countedCash)));
+  if (closing || report.countedCash !== null) out.push(pair("Counted cash", report.countedCash === null ? NOT_COUNTED : formatMoney(report.countedCash)));
   if (report.difference !== null) {
     const paise = Math.round(report.difference * 100);
     out.push(pair(paise === 0 ? "Difference (Exact)" : paise > 0 ? "Difference (Over)" : "Difference (Short)", report.difference));

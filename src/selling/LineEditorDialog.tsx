@@ -69,6 +69,7 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
       return;
     }
     const changed = !free && !sameDiscount(discount, line.line_discount);
+    let given = discount;
     // Taking a discount off needs no one's approval; giving or changing one does.
     if (changed && discount) {
       const label = discount.type === "percentage" ? `${discount.value}%` : `₹${formatMoney(discount.value)}`;
@@ -77,8 +78,10 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
         setDiscountError(LINE_DISCOUNT_NEEDS_APPROVAL);
         return;
       }
+      // A hosted server checks a manager's approval from the manager's own session for it.
+      if (approver.byManager && approver.staffSession) given = { ...discount, approved_session: approver.staffSession };
     }
-    onSave({ quantity, notes: note.trim(), selectedAddons, ...(changed ? { lineDiscount: discount } : {}) });
+    onSave({ quantity, notes: note.trim(), selectedAddons, ...(changed ? { lineDiscount: given } : {}) });
     onClose();
   };
   const saveRef = useRef(save);

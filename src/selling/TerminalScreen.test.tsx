@@ -10,6 +10,13 @@ import { TerminalScreen } from "./TerminalScreen";
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/**
+ * The card of a product, found by the name the cashier's screen reader reads (its label). Asking for
+ * every button's role and computed name instead costs a look at each of the grid's cards on every try,
+ * the most expensive part of a tap on a busy machine.
+ */
+const productCard = (name: string) => screen.findByLabelText(new RegExp(`^${escape(name)},`), { selector: "button[data-product-card]" });
+
 function renderTerminal(before?: (backend: DemoBackend) => void) {
   const utils = renderWithProviders({
     activated: true,
@@ -24,12 +31,11 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
   const sideCart = () => screen.getByRole("complementary", { name: "Cart" });
   return {
     ...utils,
-    /** The card of a product, found by its name as the cashier reads it. */
-    card: (name: string) => screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }),
+    card: productCard,
     // Taps wait for the virtual list to take over from the first screen's rows, which it replaces.
     tap: async (name: string) => {
       await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
-      await utils.user.click(await screen.findByRole("button", { name: new RegExp(`^${escape(name)},`) }));
+      await utils.user.click(await productCard(name));
     },
     cartLines: () => {
       const list = within(sideCart()).queryByRole("list", { name: "Cart lines" });

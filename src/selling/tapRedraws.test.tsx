@@ -39,7 +39,8 @@ describe("a tap on a card", () => {
   it("draws the new line and the totals, never the grid, its cards or the lines already there", async () => {
     const { user } = renderWithProviders({ activated: true, signedIn: true, element: <TerminalScreen /> });
     await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
-    const card = (name: string) => screen.findByRole("button", { name: new RegExp(`^${name},`) });
+    // By the card's label, which the screen reader reads: cheaper than every button's computed name.
+    const card = (name: string) => screen.findByLabelText(new RegExp(`^${name},`), { selector: "button[data-product-card]" });
     const cart = () => within(screen.getByRole("complementary", { name: "Cart" }));
 
     await user.click(await card("Masala Dosa"));
@@ -59,7 +60,7 @@ describe("a tap on a card", () => {
   it("a step of one line's quantity draws that line alone", async () => {
     const { user } = renderWithProviders({ activated: true, signedIn: true, element: <TerminalScreen /> });
     await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
-    for (const name of ["Masala Dosa", "Idli Sambar"]) await user.click(await screen.findByRole("button", { name: new RegExp(`^${name},`) }));
+    for (const name of ["Masala Dosa", "Idli Sambar"]) await user.click(await screen.findByLabelText(new RegExp(`^${name},`), { selector: "button[data-product-card]" }));
     const cart = within(screen.getByRole("complementary", { name: "Cart" }));
     await cart.findByRole("listitem", { name: "Idli Sambar" });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { openDB } from "idb";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
 import { makePendingOrder, nextNetworkReport } from "../testing/offline";
@@ -23,10 +23,16 @@ describe("frame guards", () => {
 
   it("shows the header before the first network status: Offline, no badge, force sync disabled", async () => {
     // An older connection that never lets go holds the local database, so the first status cannot arrive.
-    const older = await openDB(LOCAL_DB_NAME, 1);
+    let askedToLetGo!: () => void;
+    const terminalOpening = new Promise<void>((resolve) => (askedToLetGo = resolve));
+    const older = await openDB(LOCAL_DB_NAME, 1, { blocking: () => askedToLetGo() });
+    onTestFinished(() => older.close());
     vi.spyOn(console, "warn").mockImplementation(() => {});
     renderWithProviders({ activated: true, signedIn: true });
     expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    // The terminal opens its database when its services start, which a busy machine does late; the
+    // older connection hears of that open first, and the open is then told it is blocked.
+    await terminalOpening;
     await waitFor(() => expect(console.warn).toHaveBeenCalledWith("[IndexedDB] Connection is blocked by older version"));
     expect(screen.getByRole("status", { name: "Offline" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();

@@ -9,6 +9,18 @@ export const updatingToVersion = (version: string) => `Updating to version ${ver
 
 /** How often a retired version looks for the moment to move on while the cashier is busy. */
 const SAFE_MOMENT_POLL_MS = 1000;
+/** How long the message stays on a drawn screen before the terminal goes, so the cashier can read why. */
+export const UPDATING_MESSAGE_MS = 1200;
+
+/**
+ * Resolves once a frame showing the message has been drawn (the second frame callback runs after the
+ * first frame with it was painted) and the cashier had a moment to read it. A hidden tab draws no
+ * frames and nobody reads it there, so it goes at once.
+ */
+function afterMessageShown(): Promise<void> {
+  if (document.visibilityState === "hidden") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, UPDATING_MESSAGE_MS))));
+}
 
 /** No dialog open (a payment, a customer being typed in) and no order being written. */
 function isSafeMoment(): boolean {
@@ -37,12 +49,24 @@ export function VersionRetirement() {
       clearInterval(timer);
       cart.flush();
       setUpdating(true);
-      void reloadIntoNewVersion();
     };
     const timer = setInterval(tryNow, SAFE_MOMENT_POLL_MS);
     tryNow();
     return () => clearInterval(timer);
   }, [required, waiting, updating, cart]);
+
+  // The reload follows the message, never the other way round: a terminal that went blank with no
+  // word would look like a crash.
+  useEffect(() => {
+    if (!updating) return;
+    let cancelled = false;
+    void afterMessageShown().then(() => {
+      if (!cancelled) void reloadIntoNewVersion();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [updating]);
 
   if (!updating || required === null) return null;
   return (

@@ -9,6 +9,15 @@ const passwordField = () => screen.getByLabelText("Password");
 const pinField = () => screen.getByLabelText("Enter your 4-6 digit PIN");
 const filledPinBoxes = () => screen.getAllByTestId("pin-box").filter((box) => box.dataset.filled === "true").length;
 
+/**
+ * After the answer the terminal moves to "/": one draw of the signed-in frame and the terminal screen,
+ * with no fetch in it, and the login screen stays until that draw is done. It takes well under a tenth
+ * of a second on a quiet machine, and went past the usual second at a load of 50 on 15 cores, so this
+ * one wait, for that draw alone, is given longer.
+ */
+const TERMINAL_DRAW_MS = 10_000;
+const landsOnTheTerminal = () => screen.findByRole("heading", { name: "Counter 1" }, { timeout: TERMINAL_DRAW_MS });
+
 async function openLogin(options: Parameters<typeof renderWithProviders>[0] = {}) {
   const view = renderWithProviders({ path: "/login", activated: true, ...options });
   // The stored hashes are derived shortly after start, as the terminal does, before anyone types.
@@ -48,7 +57,7 @@ describe("username sign-in", () => {
     await user.click(screen.getByRole("button", { name: "Sign In" }));
     await answered();
 
-    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(await landsOnTheTerminal()).toBeInTheDocument();
     expect(currentPath()).toBe("/");
     expect(rpc).toHaveBeenCalledWith("authenticate_pos_staff", expect.objectContaining({ p_username: "demo", p_password: demoStaffPassword() }));
   });
@@ -124,7 +133,7 @@ describe("PIN sign-in", () => {
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Unlock" }));
     await answered();
-    expect(await screen.findByRole("heading", { name: "Counter 1" })).toBeInTheDocument();
+    expect(await landsOnTheTerminal()).toBeInTheDocument();
     expect(currentPath()).toBe("/");
   });
 });

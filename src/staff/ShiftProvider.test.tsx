@@ -3,7 +3,8 @@ import { describe, expect, it, vi, type MockInstance } from "vitest";
 import type { Shift } from "../domain/records";
 import { installFailingBackend } from "../testing/demoBackend";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
-import { CURRENT_SHIFT_KEY, useShift, type ShiftContextValue } from "./ShiftProvider";
+import { CLOSED_ELSEWHERE, CURRENT_SHIFT_KEY, SHIFT_STILL_OPEN_CHECK_MS, useShift, type ShiftContextValue } from "./ShiftProvider";
+import { SHIFT_ALREADY_CLOSED } from "./shiftService";
 
 const storedShift = (overrides: Partial<Shift> = {}): Shift => ({
   id: "shift-stored",
@@ -106,6 +107,57 @@ describe("shift start and end", () => {
   it("refuses to end when there is no shift", async () => {
     const { store } = renderShiftStore();
     expect((await store().endShiftWithSupabase(0)).error?.message).toBe("No active shift");
+  });
+});
+
+describe("a shift taken up from another terminal", () => {
+  const otherTerminals = (backend: { db: { insert: (table: string, rows: never[]) => void } }, locationId: string) =>
+    backend.db.insert("shifts", [
+      { id: "shift-of-a", location_id: locationId, staff_id: "someone-else", device_id: "POS_A", status: "active", opening_float: 500, shift_start: "2026-12-22T09:00:00.000Z", updated_at: "2026-12-22T09:00:00.000Z" },
+    ] as never[]);
+
+  async function takeUp() {
+    const view = renderShiftStore();
+    otherTerminals(view.backend, seededLocationId(view.backend));
+    await act(async () => void (await view.store().joinLocationShift()));
+    expect(view.store().currentShift?.id).toBe("shift-of-a");
+    return view;
+  }
+
+  it("is dropped when the other terminal's close is heard, so the till asks for a shift again", async () => {
+    const { store, backend } = await takeUp();
+    await act(async () => {
+      await backend.client.from("shifts").update({ status: "closed", closing_cash: 700, updated_at: "2026-12-22T18:00:00.000Z" }).eq("id", "shift-of-a");
+    });
+    expect(store().currentShift).toBeNull();
+    expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
+    expect(await screen.findByText(CLOSED_ELSEWHERE)).toBeInTheDocument();
+  });
+
+  it("is dropped when the close was missed, once the terminal asks after its shift", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const { store, backend } = await takeUp();
+      // Changed without a word to the change feed, as a backend that does not carry shifts would.
+      Object.assign(backend.db.getTable("shifts").find((row) => row.id === "shift-of-a")!, { status: "closed" });
+      await act(async () => void (await vi.advanceTimersByTimeAsync(SHIFT_STILL_OPEN_CHECK_MS)));
+      await vi.waitFor(() => expect(store().currentShift).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("closed there already: this terminal's own close is refused, the first close stands and the shift is dropped", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { store, backend } = await takeUp();
+    const row = backend.db.getTable("shifts").find((held) => held.id === "shift-of-a")!;
+    Object.assign(row, { status: "closed", closing_cash: 700, shift_end: "2026-12-22T18:00:00.000Z" });
+    const before = { ...row };
+    let ended: Awaited<ReturnType<ShiftContextValue["endShiftWithSupabase"]>> | undefined;
+    await act(async () => void (ended = await store().endShiftWithSupabase(20, { totalSales: 1, totalOrders: 1 })));
+    expect(ended?.error?.message).toBe(SHIFT_ALREADY_CLOSED);
+    expect(backend.db.getTable("shifts").find((held) => held.id === "shift-of-a")).toEqual(before);
+    expect(store().currentShift).toBeNull();
   });
 });
 

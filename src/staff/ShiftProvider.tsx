@@ -3,13 +3,18 @@ import type { Rupees, Shift } from "../domain/records";
 import type { Envelope } from "../domain/serviceCall";
 import { readStoredRecord, textOrNull } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
-import { getDeviceId, getLocationId } from "../shell/deviceConfig";
-import { ShiftService, type ShiftTotals } from "./shiftService";
+import { getDeviceId, getLocationId, useLocationId } from "../shell/deviceConfig";
+import { getBackendClient } from "../backend/backendClient";
+import { toast } from "../ui/toast";
+import { isShiftAlreadyClosed, ShiftService, type ShiftTotals } from "./shiftService";
 import { isServerUnreachable } from "../backend/unreachable";
 import { keepShiftClose } from "./pendingShiftClose";
 
 export const CURRENT_SHIFT_KEY = "pos_current_shift";
 export const NO_ACTIVE_SHIFT = "No active shift";
+export const CLOSED_ELSEWHERE = "The shift was closed on another terminal";
+/** How often a terminal asks whether its shift is still open, for a backend whose change feed is silent. */
+export const SHIFT_STILL_OPEN_CHECK_MS = 30_000;
 
 export interface ShiftContextValue {
   currentShift: Shift | null;
@@ -62,6 +67,41 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const clearShift = useCallback(() => setCurrentShift(null), [setCurrentShift]);
+
+  // A close made here drops the shift itself, once the close is answered; a close heard meanwhile is its own.
+  const closingHere = useRef<string | null>(null);
+  /** Another terminal closed the shift this one sells into: the till asks for a shift again. */
+  const dropClosedShift = useCallback(
+    (shiftId: string) => {
+      if (shiftRef.current?.id !== shiftId || closingHere.current === shiftId) return;
+      setCurrentShift(null);
+      toast.info(CLOSED_ELSEWHERE, { description: "Start a new shift, or take up the next one, to go on selling." });
+    },
+    [setCurrentShift],
+  );
+
+  const locationId = useLocationId();
+  const currentShiftId = currentShift?.id ?? null;
+  useEffect(() => {
+    if (!locationId || !currentShiftId || isLocalShift({ id: currentShiftId })) return;
+    const client = getBackendClient();
+    const channel = client
+      .channel(`shift-${currentShiftId}`)
+      .on<Shift>("postgres_changes", { event: "UPDATE", schema: "public", table: "shifts", filter: `location_id=eq.${locationId}` }, (change) => {
+        if (change.new.id === currentShiftId && change.new.status === "closed") dropClosedShift(currentShiftId);
+      })
+      .subscribe();
+    // The change feed may not carry shifts (or may miss a change while away): the row is asked for too.
+    const timer = setInterval(() => {
+      void ShiftService.getShift(currentShiftId).then(({ data }) => {
+        if (data?.status === "closed") dropClosedShift(currentShiftId);
+      });
+    }, SHIFT_STILL_OPEN_CHECK_MS);
+    return () => {
+      clearInterval(timer);
+      void client.removeChannel(channel);
+    };
+  }, [locationId, currentShiftId, dropClosedShift]);
 
   useEffect(() => {
     if (startupLookupRan.current) return;
@@ -117,6 +157,7 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
       const shift = shiftRef.current;
       if (!shift) return { data: null, error: new Error(NO_ACTIVE_SHIFT) };
       setIsLoading(true);
+      closingHere.current = shift.id;
       try {
         const closedAt = new Date().toISOString();
         const closedHere: Shift = { ...shift, status: "closed", shift_end: closedAt, closing_cash: closingCash, updated_at: closedAt };
@@ -132,11 +173,17 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
         }
         if (result.error) {
           console.error("Error ending shift in Supabase:", result.error);
+          // Closed already elsewhere: nothing of this count was written, and there is no shift to keep.
+          if (isShiftAlreadyClosed(result.error)) {
+            setCurrentShift(null);
+            toast.info(CLOSED_ELSEWHERE, { description: "Its close there stands; this count was not recorded." });
+          }
           return result;
         }
         setCurrentShift(null);
         return result;
       } finally {
+        closingHere.current = null;
         setIsLoading(false);
       }
     },

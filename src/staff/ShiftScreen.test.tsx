@@ -8,7 +8,7 @@ import { installFailingBackend } from "../testing/demoBackend";
 import { makeShift, makeTransaction } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { CURRENT_SHIFT_KEY } from "./ShiftProvider";
-import { CLOSE_FAILED, COUNT_KEPT, INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION, ShiftScreen } from "./ShiftScreen";
+import { CLOSE_FAILED, COUNT_KEPT, COUNTED_LABELS, INVALID_CLOSING_CASH, INVALID_FLOAT, MISSING_CONFIGURATION, ShiftScreen } from "./ShiftScreen";
 import { ShiftService } from "./shiftService";
 import { readPendingShiftClose, sendPendingShiftClose } from "./pendingShiftClose";
 import { unreachableError } from "../backend/unreachable";
@@ -223,7 +223,10 @@ describe("settlement", () => {
     expect(await within(tile("Net Sales")).findByText("₹1330.00")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "End Shift & Settle" }));
     await user.type(countField(), "1740");
-    await user.type(screen.getByLabelText("UPI statement ₹ (optional)"), "80");
+    const upi = screen.getByLabelText(COUNTED_LABELS.upi);
+    expect(upi).toHaveAccessibleDescription("Expected ₹80.00 · leave blank if not counted");
+    await user.type(upi, "80");
+    expect(upi).toHaveAccessibleDescription("Difference: ₹0.00 (Exact)");
     await user.click(screen.getByRole("button", { name: "Confirm Close" }));
     expect(await screen.findByRole("heading", { name: "Shift closed" })).toBeInTheDocument();
     const slip = await screen.findByRole("figure", { name: "Z report" });
@@ -231,7 +234,8 @@ describe("settlement", () => {
     expect(slip).toHaveTextContent(/Difference \(Short\)\s+-10\.00/);
     // UPI as counted from the statement; card was not typed.
     expect(slip).toHaveTextContent(/UPI\s+80\.00\s+counted\s+80\.00/);
-    expect(slip).toHaveTextContent(/Card\s+0\.00\s+counted\s+-/);
+    expect(slip).toHaveTextContent(/UPI\s+80\.00\s+counted\s+80\.00\s+difference\s+0\.00/);
+    expect(slip).toHaveTextContent(/Card\s+0\.00\s+counted\s+not counted/);
     await user.click(screen.getByRole("button", { name: "Start New Shift" }));
     expect(await screen.findByRole("heading", { name: "Start New Shift" })).toBeInTheDocument();
     expect(floatField()).toHaveValue(null);

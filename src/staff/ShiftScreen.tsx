@@ -40,10 +40,11 @@ const VERDICT_CLASSES: Record<DrawerVerdict, string> = {
   Short: "border-red-200 bg-red-50 text-red-800",
 };
 
-function RupeeField(props: { label: string; value: string; onChange: (text: string) => void; autoFocus?: boolean }) {
+function RupeeField(props: { label: string; value: string; onChange: (text: string) => void; autoFocus?: boolean; hint?: ReactNode }) {
   return (
     <TextField
       label={props.label}
+      hint={props.hint}
       type="number"
       inputMode="decimal"
       min={0}
@@ -332,8 +333,15 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
               </p>
             )}
             <div className="grid gap-3 sm:grid-cols-2">
-              <RupeeField label="Card slips ₹ (optional)" value={otherText.card} onChange={(card) => setOtherText((typed) => ({ ...typed, card }))} />
-              <RupeeField label="UPI statement ₹ (optional)" value={otherText.upi} onChange={(upi) => setOtherText((typed) => ({ ...typed, upi }))} />
+              {(["card", "upi"] as const).map((method) => (
+                <RupeeField
+                  key={method}
+                  label={COUNTED_LABELS[method]}
+                  value={otherText[method]}
+                  onChange={(text) => setOtherText((typed) => ({ ...typed, [method]: text }))}
+                  hint={countedHint(otherText[method], tender(method))}
+                />
+              ))}
             </div>
             {closeError && <ErrorBanner>{closeError}</ErrorBanner>}
             <div className="grid grid-cols-2 gap-3">
@@ -360,6 +368,16 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       )}
     </section>
   );
+}
+
+/** Card and UPI are counted from the terminal's settlement slip and the bank's report, when at hand. */
+export const COUNTED_LABELS = { card: "Card settlement slip ₹", upi: "UPI settlement report ₹" } as const;
+
+function countedHint(typed: string, expected: number): string {
+  const counted = readTypedAmount(typed);
+  if (typed.trim() === "" || !isValidAmount(counted)) return `Expected ${formatRupees(expected)} · leave blank if not counted`;
+  const difference = drawerDifference(counted, expected);
+  return `Difference: ₹${difference.text} (${difference.verdict})`;
 }
 
 export const CLOSE_FAILED = "Could not close the shift";

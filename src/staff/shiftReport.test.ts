@@ -145,7 +145,21 @@ describe("the shift report", () => {
       expect(text).toContain(part);
     }
     expect(text).toMatch(/NET SALES\s+641\.51/);
+    // Card and UPI were not counted at this close: said so, never a bare dash.
+    expect(text).toMatch(/Card\s+285\.84\n\s+refunded\s+-52\.50\n\s+counted\s+not counted/);
+    expect(text).not.toMatch(/\s-$/m);
     expect(text).toMatch(/Split bills\s+1 \(3 checks\)/);
+  });
+
+  it("an X report gives what each tender should hold; the Z report's counts, and a counted tender's difference", () => {
+    const text = (kind: "X" | "Z", countedOther = {}) =>
+      previewPrintJob(generateShiftReportESC(buildShiftReport({ ...fixture(), kind, countedCash: kind === "Z" ? 822.34 : null, countedOther }), 32))
+        .map((l) => l.text)
+        .join("\n");
+    const x = text("X");
+    expect(x).toContain("TENDERS  expected\n");
+    expect(x).not.toMatch(/counted/);
+    expect(text("Z", { upi: 30 })).toMatch(/UPI\s+33\.33\n\s+counted\s+30\.00\n\s+difference\s+-3\.33/);
   });
 
   it("exports one CSV line per order, fields a spreadsheet could run kept as text", () => {

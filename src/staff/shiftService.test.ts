@@ -1,7 +1,7 @@
 import type { Shift } from "../domain/records";
 import { installFailingBackend, installFreshDemoBackend } from "../testing/demoBackend";
 import { makeShift } from "../testing/factories";
-import { ShiftService } from "./shiftService";
+import { isShiftAlreadyClosed, SHIFT_ALREADY_CLOSED, ShiftService } from "./shiftService";
 
 type Demo = ReturnType<typeof installFreshDemoBackend>;
 let db: Demo["db"];
@@ -43,6 +43,14 @@ describe("endShift", () => {
     expect(error).toBeNull();
     expect(data).toMatchObject({ id: "s-1", status: "closed", closing_cash: 1480, shift_end: expect.any(String), updated_at: data?.shift_end, ...written });
     if (!totals) expect(data).not.toHaveProperty("total_sales");
+  });
+
+  it("of a shift closed already is refused, and the first close stays as it was", async () => {
+    const first = await ShiftService.endShift("s-1", 1480, { totalSales: 900, totalOrders: 7 });
+    const again = await ShiftService.endShift("s-1", 20, { totalSales: 5, totalOrders: 1 }, "2030-01-01T00:00:00.000Z");
+    expect(again).toEqual({ data: null, error: expect.objectContaining({ message: SHIFT_ALREADY_CLOSED }) });
+    expect(isShiftAlreadyClosed(again.error)).toBe(true);
+    expect(shiftsTable()).toEqual([first.data]);
   });
 
   it("of a shift the backend does not hold is an error", async () => {

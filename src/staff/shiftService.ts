@@ -1,6 +1,14 @@
 import { getBackendClient } from "../backend/backendClient";
 import type { Rupees, Shift } from "../domain/records";
-import { type Envelope, nowIso, ok, serviceCall, unwrap } from "../domain/serviceCall";
+import { NO_ROWS_CODE } from "../backend/client";
+import { type Envelope, fail, nowIso, ok, serviceCall, serviceError, unwrap } from "../domain/serviceCall";
+
+/** A close of a shift that another terminal (or an earlier close) has closed already. */
+export const SHIFT_ALREADY_CLOSED = "This shift was already closed on another terminal; nothing was changed";
+
+export function isShiftAlreadyClosed(error: { message?: string } | null | undefined): boolean {
+  return error?.message === SHIFT_ALREADY_CLOSED;
+}
 
 /** The sales figures written when a shift is closed. */
 export interface ShiftTotals {
@@ -45,8 +53,19 @@ export class ShiftService {
         change.total_upi_sales = totals.totalUpiSales || 0;
         change.total_orders = totals.totalOrders || 0;
       }
-      return ok(unwrap(await shifts().update(change).eq("id", shiftId).select("*").single()));
+      // Only an open shift is closed: a close that comes after another terminal's changes nothing.
+      const answer = await shifts().update(change).eq("id", shiftId).eq("status", "active").select("*").single();
+      if (answer.error?.code === NO_ROWS_CODE) {
+        const held = await shifts().select("id, status").eq("id", shiftId).maybeSingle();
+        if (held.data?.status === "closed") fail(serviceError(SHIFT_ALREADY_CLOSED));
+      }
+      return ok(unwrap(answer));
     });
+  }
+
+  /** One shift by its id, or null when the backend has none. */
+  static getShift(shiftId: string): Promise<Envelope<Shift>> {
+    return serviceCall("Error fetching shift:", async () => ok(unwrap(await shifts().select("*").eq("id", shiftId).maybeSingle())));
   }
 
   /** The location's newest active shift (of that staff member when one is given), or null. */

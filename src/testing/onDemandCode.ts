@@ -18,5 +18,15 @@ export async function preloadOnDemandCode(): Promise<void> {
     import("../offline/localCatalog"),
     import("../offline/offlineCapture"),
     import("../backend/demo/pbkdf2Sha256"),
+    import("../backend/demo/tableBillRpc"),
+    import("../staff/staffAuthService"),
+    import("../selling/tableBillFlow"),
+    import("../domain/tableBillService"),
+    import("../domain/orderService"),
+    import("../management/refundSlip"),
+    import("../printing/shiftReportLayout"),
+    import("../printing/printLayouts"),
+    import("../printing/receiptFacts"),
+    import("@noble/hashes/sha2.js"),
   ]);
 }

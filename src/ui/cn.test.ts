@@ -18,6 +18,8 @@ function classListsOfTheSources(): string[] {
   return [...lists];
 }
 
+const PAIRS_CHECKED = 15_000;
+
 describe("cn", () => {
   it.each([
     // The bug that started it: a ghost button's text colour against a caller's red.
@@ -42,11 +44,14 @@ describe("cn", () => {
     const lists = classListsOfTheSources();
     expect(lists.length).toBeGreaterThan(100);
     const differing: string[] = [];
+    // A fixed number of pairs, spread evenly over all of them: each pair is a fresh parse for
+    // tailwind-merge, and the pairs grow with the square of the screens' class lists. The lists alone
+    // are all checked.
+    const every = Math.max(1, Math.floor((lists.length * lists.length) / PAIRS_CHECKED));
     let pair = 0;
     for (const first of lists) {
       for (const second of lists) {
-        // One pair in eleven keeps the run short; the lists alone are all checked.
-        if (pair++ % 11 !== 0 && second !== first) continue;
+        if (pair++ % every !== 0 && second !== first) continue;
         const joined = second === first ? first : `${first} ${second}`;
         if (cn(joined) !== twMerge(joined)) differing.push(joined);
       }

@@ -56,6 +56,16 @@ as $$
   end
 $$;
 
+-- A line whose units changed, with what its own discount takes of it now, where it keeps that amount.
+create or replace function public.pos_line_with_discount(p_line jsonb)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select case when p_line ? 'line_discount_amount' then p_line || jsonb_build_object('line_discount_amount', public.pos_line_discount(p_line)) else p_line end
+$$;
+
 -- An order's figures for these lines, by the rules the sale priced it with: the lines' amounts (free
 -- lines count 0), less their own discounts, the coupons on what that leaves (a percentage of it up to
 -- the coupon's cap, a fixed amount never more, nothing below the coupon's minimum), packaging of the
@@ -243,12 +253,12 @@ begin
   end if;
 
   -- The lines that stay, in their places and under the keys they were known by; a line that keeps
-  -- units carries how many were voided.
+  -- units carries how many were voided, and what its own discount now takes.
   select coalesce(jsonb_agg(
-      case when chosen = 0 then item else item || jsonb_build_object(
+      case when chosen = 0 then item else public.pos_line_with_discount(item || jsonb_build_object(
         'quantity', sold - chosen,
         'subtotal', coalesce((item ->> 'subtotal')::numeric, 0) * (sold - chosen) / sold,
-        'voided_quantity', coalesce((item ->> 'voided_quantity')::numeric, 0) + chosen) end
+        'voided_quantity', coalesce((item ->> 'voided_quantity')::numeric, 0) + chosen)) end
       || jsonb_build_object('id', line_id) order by n) filter (where chosen < sold), '[]'::jsonb),
     jsonb_agg(jsonb_build_object('line_id', line_id, 'name', name, 'quantity', chosen,
       'product_id', case when coalesce(item ->> 'type', 'product') = 'product' then item #>> '{product,id}' end,

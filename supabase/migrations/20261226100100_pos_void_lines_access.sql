@@ -10,7 +10,7 @@ declare
 begin
   for v_function, v_name in
     select p.oid::regprocedure, p.proname::text from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.proname in ('void_order_lines', 'pos_order_figures', 'pos_line_discount', 'pos_line_full_value')
+    where n.nspname = 'public' and p.proname in ('void_order_lines', 'pos_order_figures', 'pos_line_discount', 'pos_line_full_value', 'pos_line_with_discount')
   loop
     execute format('revoke all on function %s from public, anon, authenticated', v_function);
     if v_name = 'void_order_lines' then

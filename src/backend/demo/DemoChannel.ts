@@ -1,5 +1,5 @@
 import type { ChangeCallback, ChangeEventFilter, ChangeSpec, RealtimeChannel } from "../client";
-import type { DemoDatabase } from "./DemoDatabase";
+import type { DemoDatabase, Subscription } from "./DemoDatabase";
 
 /**
  * A realtime channel on the demo database. The location filter is not applied: a
@@ -10,6 +10,7 @@ export class DemoChannel implements RealtimeChannel {
   table = "";
   event: ChangeEventFilter = "*";
   private readonly db: DemoDatabase;
+  private readonly subscriptions: Subscription[] = [];
 
   constructor(db: DemoDatabase, name: string) {
     this.db = db;
@@ -19,7 +20,11 @@ export class DemoChannel implements RealtimeChannel {
   on<Row>(_kind: "postgres_changes", change: ChangeSpec, callback: ChangeCallback<Row>): this {
     this.table = typeof change?.table === "string" ? change.table : "";
     this.event = change?.event ?? "*";
-    if (this.table) this.db.subscribe({ table: this.table, event: this.event, cb: callback as ChangeCallback });
+    if (this.table) {
+      const subscription: Subscription = { table: this.table, event: this.event, cb: callback as ChangeCallback };
+      this.subscriptions.push(subscription);
+      this.db.subscribe(subscription);
+    }
     return this;
   }
 
@@ -29,7 +34,8 @@ export class DemoChannel implements RealtimeChannel {
   }
 
   unsubscribe(): this {
-    if (this.table) this.db.unsubscribe(this.table);
+    // Only this channel's own: other screens may listen to the same table.
+    for (const subscription of this.subscriptions.splice(0)) this.db.unsubscribe(subscription);
     return this;
   }
 }

@@ -142,6 +142,17 @@ describe("changes", () => {
     expect([first, second]).toEqual([[], []]);
   });
 
+  it("removing one screen's channel leaves another screen's channel on the same table listening", async () => {
+    const { db, client } = terminal("a", null);
+    const board: ChangeEvent[] = [];
+    const shift: ChangeEvent[] = [];
+    const leaving = client.channel("board").on("postgres_changes", { event: "*", schema: "public", table: "orders" }, (c) => board.push(c)).subscribe();
+    client.channel("shift").on("postgres_changes", { event: "*", schema: "public", table: "orders" }, (c) => shift.push(c)).subscribe();
+    await client.removeChannel(leaving);
+    db.insert("orders", [{ id: "o" }]);
+    expect([board.length, shift.length]).toEqual([0, 1]);
+  });
+
   it("remove walks from the last row, so the fourth row comes before the second", () => {
     const { db } = terminal("a", null);
     db.insert("rooms", [{ id: "1" }, { id: "2" }, { id: "3" }, { id: "4" }]);

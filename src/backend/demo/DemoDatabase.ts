@@ -154,8 +154,9 @@ export class DemoDatabase {
     this.subs.push(subscription);
   }
 
-  unsubscribe(table: string): void {
-    this.subs = this.subs.filter((sub) => sub.table !== table);
+  /** Ends one subscription, or, given a table's name, every subscription of that table. */
+  unsubscribe(target: string | Subscription): void {
+    this.subs = this.subs.filter((sub) => (typeof target === "string" ? sub.table !== target : sub !== target));
   }
 
   emit(table: string, eventType: ChangeEventType, newRow: BackendRow | null, oldRow: BackendRow | null): void {

@@ -46,6 +46,22 @@ describe("the location's coupons", () => {
     db.update("orders", (row) => row.id === "o-1", { order_status: "cancelled" });
     expect((await check("MEMBER10")).valid).toBe(true);
   });
+
+  it("a sale or a table's bill spending a used-up coupon is refused with its message", async () => {
+    db.update("kiosk_coupons", (row) => row.code === "MEMBER10", { usage_limit: 1 });
+    const coupons = [{ code: "MEMBER10", discount_type: "percentage", discount_value: 10, discount_amount: 10 }];
+    const sale = (extra: Record<string, unknown> = {}) =>
+      client.rpc<{ success: boolean; error?: string }>("create_order_with_transaction", {
+        p_location_id: locationId, p_items: [{ type: "product", quantity: 1, subtotal: 100, product: { id: "x", name: "X" } }],
+        p_subtotal: 100, p_discount_amount: 10, p_total_amount: 94.5, p_applied_coupons: coupons, ...extra,
+      });
+    expect((await sale()).data).toMatchObject({ success: true });
+    expect((await sale()).data).toEqual({ success: false, error: COUPON_REFUSALS.usedUp });
+    expect((await sale({ p_applied_coupons: [] })).data).toMatchObject({ success: true });
+    const table = db.getTable("tables")[0];
+    const round = { p_location_id: locationId, p_items: [{ type: "product", quantity: 1, subtotal: 100, product: { id: "x", name: "X" } }], p_discount_amount: 10, p_applied_coupons: coupons };
+    expect((await client.rpc("open_table_order", { ...round, p_table_id: table.id })).data).toEqual({ success: false, error: COUPON_REFUSALS.usedUp });
+  });
 });
 
 describe("any other code", () => {

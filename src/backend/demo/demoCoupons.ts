@@ -57,6 +57,22 @@ function timesUsed(db: DemoDatabase, locationId: unknown, code: string): number 
     ).length;
 }
 
+/**
+ * The first of the applied coupons whose usage limit the location's standing orders have reached, as
+ * the refusal of a sale that would use it once more; null when every one has a use left.
+ */
+export function usedUpCoupon(db: DemoDatabase, locationId: unknown, applied: unknown): string | null {
+  if (!Array.isArray(applied)) return null;
+  for (const entry of applied) {
+    const code = (textOrNull((entry as BackendRow | null)?.code) ?? "").trim().toUpperCase();
+    if (code === "") continue;
+    const row = db.getTable("kiosk_coupons").find((coupon) => coupon.location_id === locationId && coupon.code === code);
+    const limit = toFiniteNumber(row?.usage_limit);
+    if (limit !== null && limit > 0 && timesUsed(db, locationId, code) >= limit) return COUPON_REFUSALS.usedUp;
+  }
+  return null;
+}
+
 export function validateCoupon(db: DemoDatabase, args: Record<string, unknown>): QueryResult<CouponAnswer> {
   const code = (textOrNull(args.p_code) ?? "").trim().toUpperCase();
   const refuse = (error: string) => okResult<CouponAnswer>({ valid: false, error });

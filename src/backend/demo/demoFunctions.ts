@@ -1,5 +1,6 @@
 import { getActiveDataset } from "../../demo/presetRegistry";
 import { okResult, type BackendRow, type InvokeOptions, type QueryResult } from "../client";
+import { demoDeviceId } from "./demoDevice";
 import { getDemoBuildSettings, type DemoBuildSettings } from "./demoBuildSettings";
 import type { DemoDatabase } from "./DemoDatabase";
 import { plainObjectOrNull } from "../../lib/readers";
@@ -87,7 +88,7 @@ export async function demoInvoke(db: DemoDatabase, name: string, options?: Invok
     case "activate-kiosk":
     case "activate-pos": {
       const location = db.getTable("locations")[0];
-      return okResult({ success: true, device_id: "KIOSK_DEMO001", location_id: location ? location.id : null });
+      return okResult({ success: true, device_id: demoDeviceId(), location_id: location ? location.id : null });
     }
     case "coupon-validate":
       return okResult(null);

@@ -2,7 +2,7 @@ import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund, voidOrderLines } from "./demoRefunds";
-import { validateCoupon } from "./demoCoupons";
+import { usedUpCoupon, validateCoupon } from "./demoCoupons";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -153,6 +153,8 @@ function createOrderWithTransaction(db: DemoDatabase, args: Args): QueryResult<C
   const wanted = unitsByProduct(db, args.p_items);
   const shortfall = stockShortfall(wanted);
   if (shortfall !== null) return okResult({ success: false, error: shortfall });
+  const usedUp = usedUpCoupon(db, args.p_location_id, args.p_applied_coupons);
+  if (usedUp !== null) return okResult({ success: false, error: usedUp });
   const n = db.nextOrderNumber();
   const id = generateUuid();
   const now = saleTime(args.p_sale_time, Date.now());

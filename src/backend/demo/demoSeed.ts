@@ -4,6 +4,7 @@ import { generatedRowSets } from "../../demo/generatedRows";
 import { getActiveDataset } from "../../demo/presetRegistry";
 import type { BackendRow } from "../client";
 import { getDemoBuildSettings } from "./demoBuildSettings";
+import { demoDeviceId } from "./demoDevice";
 import type { DemoSeed } from "./DemoDatabase";
 
 const DEMO_STAFF_ID = "demo-staff";
@@ -86,7 +87,7 @@ export function buildDemoSeed(): DemoSeed {
     kiosk_devices: [
       {
         id: "demo-device",
-        device_id: "KIOSK_DEMO001",
+        device_id: demoDeviceId(),
         location_id: locationId,
         is_activated: true,
         status: "active",

@@ -240,3 +240,26 @@ describe("live changes beyond orders", () => {
     expect(hub.sent).toHaveLength(sentBefore);
   });
 });
+
+describe("shifts", () => {
+  it("a close travels to the other terminal, and a later close from a terminal that missed it changes nothing", async () => {
+    const hub = lanHub();
+    const a = terminal("origin-a", hub);
+    const b = terminal("origin-b", hub);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { data: opened } = await a.client.from("shifts").insert({ location_id: a.location, status: "active", opening_float: 500, updated_at: minutesAgo(10) }).select("*").single();
+    const id = (opened as BackendRow).id;
+    expect(b.db.getTable("shifts").find((row) => row.id === id)).toMatchObject({ status: "active" });
+
+    await a.client.from("shifts").update({ status: "closed", closing_cash: 700, updated_at: minutesAgo(5) }).eq("id", id);
+    const closed = { ...b.db.getTable("shifts").find((row) => row.id === id) };
+    expect(closed).toMatchObject({ status: "closed", closing_cash: 700 });
+
+    // A third terminal that never heard the close sends its own, and a reopening.
+    for (const late of [{ status: "closed", closing_cash: 20 }, { status: "active" }]) {
+      hub.deliver({ type: "shift_changed", origin: "origin-c", locationId: b.location, shift: { ...closed, ...late, updated_at: new Date().toISOString() } });
+    }
+    expect(b.db.getTable("shifts").find((row) => row.id === id)).toEqual(closed);
+    expect(warn).toHaveBeenCalledWith(`[demo-lan] message dropped: shift ${String(id)} is closed already`);
+  });
+});

@@ -319,6 +319,9 @@ export class LanJoin {
     }
     const held = list[index];
     if (options.insertOnly || stampOf(row) <= stampOf(held)) return UNCHANGED;
+    // A shift is closed once: a later close by a terminal that missed the first, or a reopening, would
+    // write over the figures it was closed with.
+    if (table === "shifts" && held.status === "closed") return `shift ${held.id} is closed already`;
     let patch: BackendRow = row;
     if (table === "orders") {
       const change = lanOrderPatch(held, row, orderSenders.get(held.id) === sender);

@@ -12,6 +12,7 @@ import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import { equalShares, itemShares } from "../../domain/billShares";
 import type { DemoDatabase } from "./DemoDatabase";
+import { usedUpCoupon } from "./demoCoupons";
 
 type Args = Record<string, unknown>;
 
@@ -146,6 +147,8 @@ function openTableOrder(db: DemoDatabase, args: Args): QueryResult<TableBillAnsw
   const held = billOfTable(db, table);
   if (held) return refuse(`Table ${String(table.table_number)} already has an open bill`);
   if (table.status !== "available" && table.status !== "occupied") return refuse(`Table ${String(table.table_number)} is not free`);
+  const usedUp = usedUpCoupon(db, args.p_location_id, args.p_applied_coupons);
+  if (usedUp !== null) return refuse(usedUp);
 
   const now = new Date().toISOString();
   const items = lines.map((line) => ({ ...line, round: 1, sent_at: now }));
@@ -205,6 +208,10 @@ function addOrderRound(db: DemoDatabase, args: Args): QueryResult<TableBillAnswe
   const items = [...held, ...added];
   const coupons = Array.isArray(order.applied_coupons) ? order.applied_coupons : [];
   const couponsOfRound = Array.isArray(args.p_applied_coupons) ? args.p_applied_coupons : [];
+  // A code the bill already carries is one use of it; only a new one takes another.
+  const carried = new Set(coupons.map((coupon) => String((coupon as BackendRow | null)?.code ?? "").toUpperCase()));
+  const usedUp = usedUpCoupon(db, order.location_id, couponsOfRound.filter((coupon) => !carried.has(String((coupon as BackendRow | null)?.code ?? "").toUpperCase())));
+  if (usedUp !== null) return refuse(usedUp);
   // A round's coupons take off at most what the round sells.
   const roundSubtotal = added.reduce((sum, line) => sum + amount(line.subtotal), 0);
   const roundCoupons = Math.min(Math.max(amount(args.p_discount_amount), 0), roundSubtotal);
