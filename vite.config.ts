@@ -45,43 +45,6 @@ const installableApp = VitePWA({
 });
 
 /**
- * Chunks a start loads before it draws: the backend of the build. (The hosted client's library is asked
- * for by the client itself as the start begins, and is not waited for.)
- */
-const START_CHUNKS = ["/src/backend/demoStart.ts", "/src/backend/hosted/hostedClient.ts"];
-
-/**
- * Each backend lives in a chunk of its own (so a hosted build can leave the demo and its presets out,
- * and the demo build the hosted client); the page asks for the one it uses alongside the entry, so
- * loading it costs no extra round trip.
- */
-function preloadBackendChunks(): Plugin {
-  let base = "/";
-  return {
-    name: "pos-preload-backend-chunks",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        const files = new Set<string>();
-        for (const chunk of Object.values(context.bundle ?? {})) {
-          if (chunk.type !== "chunk" || !START_CHUNKS.some((path) => chunk.facadeModuleId?.includes(path))) continue;
-          for (const file of [chunk.fileName, ...chunk.imports]) if (!html.includes(`${base}${file}"`)) files.add(file);
-        }
-        return [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * A hosted build takes its catalogue pictures from backend/hosted/pictureSources.ts in place of the
  * demo's, which would pull every packaged demo photograph into the build.
  */
@@ -117,10 +80,11 @@ export default defineConfig(({ command, mode }) => {
         // A hosted build has no brand catalogues: its data is the project's.
         catalogues: hosted ? null : "src/demo/presets",
         defaultPreset: "south-indian", // the first brand of src/demo/presets/storedBundles.ts
-        screens: { activate: "src/staff/ActivationScreen.tsx", login: "src/staff/LoginScreen.tsx", terminal: "src/selling/TerminalScreen.tsx" },
+        screens: ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/ui/classMerging.ts"],
+        // Each backend is a chunk of its own (a hosted build leaves the demo and its presets out, the demo build the hosted client).
+        backends: ["src/backend/demoStart.ts", "src/backend/hosted/hostedClient.ts"],
         fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
       }),
-      preloadBackendChunks(),
       hostedPictureSources(hosted !== null),
       versionFilePlugin({ version: env.VITE_APP_VERSION || packageJson.version, minimum: env.VITE_MINIMUM_VERSION || "0.0.0" }),
       installableApp,

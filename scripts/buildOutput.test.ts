@@ -6,7 +6,16 @@ import { join, resolve } from "node:path";
 import { build, type Plugin } from "vite";
 
 /** Everything a build wrote, as text: the page and every script. */
-async function buildWith(mode: "production" | "e2e"): Promise<{ html: string; scripts: string; modules: string[] }> {
+interface Built {
+  html: string;
+  scripts: string;
+  modules: string[];
+  manifest: Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
+  /** Each script by its file name in the build (assets/…). */
+  script: (file: string) => string;
+}
+
+async function buildWith(mode: "production" | "e2e"): Promise<Built> {
   const outDir = mkdtempSync(join(tmpdir(), `pos-build-${mode}-`));
   const modules: string[] = [];
   const collect: Plugin = { name: "collect-modules", load: (id) => void modules.push(id.replace(/\\/g, "/")) };
@@ -17,10 +26,13 @@ async function buildWith(mode: "production" | "e2e"): Promise<{ html: string; sc
   try {
     await build({ root: resolve(__dirname, ".."), mode, logLevel: "silent", plugins: [collect], build: { outDir, emptyOutDir: true } });
     const assets = readdirSync(join(outDir, "assets")).filter((name) => name.endsWith(".js"));
+    const texts = new Map(assets.map((name) => [`assets/${name}`, readFileSync(join(outDir, "assets", name), "utf8")]));
     return {
       html: readFileSync(join(outDir, "index.html"), "utf8"),
-      scripts: assets.map((name) => readFileSync(join(outDir, "assets", name), "utf8")).join("\n"),
+      scripts: [...texts.values()].join("\n"),
       modules,
+      manifest: JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Built["manifest"],
+      script: (file) => texts.get(file) ?? "",
     };
   } finally {
     process.env.NODE_ENV = nodeEnv;
@@ -43,6 +55,32 @@ describe("what the builds contain", () => {
     for (const { modules } of [user, e2e]) {
       expect(modules.filter((id) => id.includes("/node_modules/") && /[/.]development[/.]/.test(id))).toEqual([]);
       expect(modules.some((id) => id.includes("/react-router/dist/production/"))).toBe(true);
+    }
+  }, 120_000);
+
+  it("the page lists the start's code as preload links, and the imports of it preload nothing more", async () => {
+    const { html, manifest, script } = await buildWith("production");
+    // The start's code as plain links the browser reads with the page; a script beside the entry only
+    // for the catalogue of the stored brand, which holds nothing up.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual([
+      expect.stringMatching(/type="module"[^>]*src="\/assets\/index-/),
+      expect.stringMatching(/^<script async src="\/assets\/catalogue-hint-[^"]+\.js">$/),
+    ]);
+    const linked = new Set([...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)"/g)].map((match) => match[1]));
+    const closure = (key: string, into = new Set<string>()): Set<string> => {
+      const chunk = manifest[key];
+      if (chunk.isEntry || into.has(chunk.file)) return into;
+      into.add(chunk.file);
+      for (const imported of chunk.imports ?? []) closure(imported, into);
+      return into;
+    };
+    const starts = ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/backend/demoStart.ts", "src/ui/classMerging.ts"];
+    for (const start of starts) expect([...closure(start)].filter((file) => !linked.has(file))).toEqual([]);
+    // The entry's imports of the start screens come with an empty preload list.
+    const entry = script(Object.values(manifest).find((chunk) => chunk.isEntry)!.file);
+    for (const screen of ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx"]) {
+      const name = manifest[screen].file.replace(/^assets\//, "");
+      expect(entry).toMatch(new RegExp(`import\\(\`\\./${name.replace(/[.$-]/g, "\\$&")}\`\\)(\\.then\\([^)]*\\))?,\\[\\]\\)`));
     }
   }, 120_000);
 });

@@ -25,6 +25,7 @@ describe("initialChunks", () => {
   it.each([
     ["a screen with its own chunk", "src/staff/ActivationScreen.tsx", ["assets/ActivationScreen.js", "assets/icon.js"]],
     ["a screen bundled into the entry", "src/staff/LoginScreen.tsx", []],
+    ["a frame and its screen, each with its chunk", ["src/management/OrdersScreen.tsx", "src/staff/ActivationScreen.tsx"], ["assets/ActivationScreen.js", "assets/OrdersScreen.js", "assets/icon.js"]],
   ])("counts the entry, its imports and the largest catalogue, plus %s", (_case, screen, extra) => {
     const keys = initialChunks(MANIFEST, screen, sizeOf, () => true);
     expect(files(keys)).toEqual(["assets/index.js", "assets/large.js", "assets/vendor.js", ...extra].sort());

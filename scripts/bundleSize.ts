@@ -18,6 +18,8 @@ export interface StartRoute {
   route: string;
   /** Source of the screen the route shows first; its chunk loads before the first render. */
   screen: string;
+  /** Source of the frame drawn around that screen, whose chunk loads before the first render too. */
+  frame?: string;
 }
 
 export interface RouteSize {
@@ -53,14 +55,14 @@ export function staticClosure(manifest: Manifest, key: string, into = new Set<st
 
 /**
  * The manifest keys a route loads before its first render: the entry with its static imports and the
- * route's screen chunk with its own (none when the screen is bundled into the entry). With
- * `withBackend`, also the backend's chunk with its own, which the first data waits for. Either way, the
- * largest brand catalogue that those chunks load, since which brand is active is only known on the
- * device.
+ * route's screen chunks (its screen, and the frame around it if any) with their own (none when a screen
+ * is bundled into the entry). With `withBackend`, also the backend's chunk with its own, which the first
+ * data waits for. Either way, the largest brand catalogue that those chunks load, since which brand is
+ * active is only known on the device.
  */
 export function initialChunks(
   manifest: Manifest,
-  screen: string,
+  screens: string | readonly string[],
   sizeOf: (key: string) => number,
   sourceExists: (source: string) => boolean,
   { withBackend = false }: { withBackend?: boolean } = {},
@@ -68,8 +70,10 @@ export function initialChunks(
   const entry = entryKey(manifest);
   const keys = staticClosure(manifest, entry);
   if (withBackend) for (const backend of BACKEND_STARTS) if (manifest[backend]) staticClosure(manifest, backend, keys);
-  if (manifest[screen]) staticClosure(manifest, screen, keys);
-  else if (!sourceExists(screen)) throw new Error(`No screen source ${screen}: update the routes of the size check`);
+  for (const screen of typeof screens === "string" ? [screens] : screens) {
+    if (manifest[screen]) staticClosure(manifest, screen, keys);
+    else if (!sourceExists(screen)) throw new Error(`No screen source ${screen}: update the routes of the size check`);
+  }
 
   // The catalogues are loaded by the entry or by the demo backend's chunk.
   const catalogues = [...new Set([...keys].flatMap((key) => manifest[key].dynamicImports ?? []))].filter((key) => key.startsWith(CATALOGUE_SOURCES));
@@ -108,9 +112,10 @@ export function measureStartRoutes(distDir: string, routes: readonly StartRoute[
       .map((key) => ({ file: manifest[key].file, gzipBytes: sizeOf(key) }))
       .sort((a, b) => b.gzipBytes - a.gzipBytes);
   const total = (files: Array<{ gzipBytes: number }>) => files.reduce((sum, file) => sum + file.gzipBytes, 0);
-  return routes.map(({ route, screen }) => {
-    const files = scripts(initialChunks(manifest, screen, sizeOf, sourceExists));
-    const withBackendBytes = total(scripts(initialChunks(manifest, screen, sizeOf, sourceExists, { withBackend: true })));
+  return routes.map(({ route, screen, frame }) => {
+    const screens = frame ? [frame, screen] : [screen];
+    const files = scripts(initialChunks(manifest, screens, sizeOf, sourceExists));
+    const withBackendBytes = total(scripts(initialChunks(manifest, screens, sizeOf, sourceExists, { withBackend: true })));
     return { route, gzipBytes: total(files), files, withBackendBytes };
   });
 }

@@ -12,7 +12,7 @@ import { kB, measureStartRoutes, type StartRoute } from "./bundleSize";
 const ROUTES: ReadonlyArray<StartRoute & { budget: number }> = [
   { route: "/activate", screen: "src/staff/ActivationScreen.tsx", budget: 130_000 },
   { route: "/login", screen: "src/staff/LoginScreen.tsx", budget: 130_000 },
-  { route: "/ (signed in)", screen: "src/selling/TerminalScreen.tsx", budget: 150_000 },
+  { route: "/ (signed in)", screen: "src/selling/TerminalScreen.tsx", frame: "src/shell/TerminalFrame.tsx", budget: 150_000 },
 ];
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");

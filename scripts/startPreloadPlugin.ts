@@ -13,8 +13,13 @@ export interface StartPreloadOptions {
   catalogues: string | null;
   /** The brand used while none is stored: the first of the preset list. */
   defaultPreset: string;
-  /** The screens a start may open on: the two stand-alone ones and the terminal at "/". */
-  screens: { activate: string; login: string; terminal: string };
+  /** Sources of the code a start may draw first (the stand-alone screens, the frame and the terminal) and of what it fetches beside them. */
+  screens: readonly string[];
+  /**
+   * Sources of the backends a build may start (the demo's, the hosted client's); the one a build has
+   * is fetched beside the entry, so loading it costs no round trip after it.
+   */
+  backends: readonly string[];
   /** Fonts the first screen draws its text in. */
   fonts: RegExp[];
 }
@@ -22,54 +27,68 @@ export interface StartPreloadOptions {
 const camelCase = (id: string) => id.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 /**
- * Start-up fetches more than the entry chunk before its first render: the active brand's catalogue and
- * the first screen's code (main.tsx waits for both), and the text font. Found only once the entry has
- * run, they would cost a round trip after it; this plugin has the page ask for them from the first
- * line of its head instead. Its guess reads the stored keys without checking them: a wrong guess only
- * fetches a chunk early or not at all, main.tsx still decides what to wait for.
+ * Start-up fetches more than the entry chunk before its first render: the first screen's code (main.tsx
+ * waits for it), the backend, the active brand's catalogue and the text font. Found only once the entry
+ * has run, they would cost a round trip after it. The page lists the code as plain `<link>` tags in its
+ * head, which the browser's preload scanner fetches as it reads the document, at no cost to the main
+ * thread: a script picking the one screen of this start would cost more in inserting its links (several
+ * milliseconds each at a slow CPU) than fetching the other screens' few kilobytes does. Only the
+ * catalogue, which depends on the brand stored on the device, is asked for by a small script, `async`
+ * so that it holds nothing up.
+ *
+ * Since the page has fetched those chunks already, the dynamic imports of them leave them out of the
+ * preload list the bundler gives each import (`build.modulePreload.resolveDependencies`): the import of
+ * a start screen does no preload work at all on the first screen's path.
  */
 export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   let base = "/";
   let assetsDir = "assets";
-  // The hints go out as a file of their own: the content security policy runs no inline script.
-  let hintsFile: { fileName: string; source: string } | null = null;
+  // Bundle file names the page preloads, known once the bundle is written; null before.
+  let listed: Set<string> | null = null;
+  // The catalogue hint goes out as a file of its own: the content security policy runs no inline script.
+  let hintFile: { fileName: string; source: string } | null = null;
   return {
     name: "pos-start-preload",
     apply: "build",
+    config() {
+      return {
+        build: {
+          modulePreload: {
+            resolveDependencies(file, deps) {
+              if (!listed) throw new Error(`start preload: the preload list of ${file} was asked for before the bundle was read`);
+              const pageHas = listed;
+              return deps.filter((dep) => !pageHas.has(dep));
+            },
+          },
+        },
+      };
+    },
     configResolved(config) {
       base = config.base;
       assetsDir = config.build.assetsDir;
     },
+    generateBundle: {
+      // Before the bundler's import analysis, which asks resolveDependencies above.
+      order: "pre",
+      handler(_options, bundle) {
+        listed = new Set(startChunks(bundle, options));
+      },
+    },
     writeBundle(outputOptions) {
-      if (!hintsFile || !outputOptions.dir) return;
-      const target = join(outputOptions.dir, hintsFile.fileName);
+      if (!hintFile || !outputOptions.dir) return;
+      const target = join(outputOptions.dir, hintFile.fileName);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, hintsFile.source);
+      writeFileSync(target, hintFile.source);
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
         const bundle = ctx.bundle;
         const url = (file: string) => base + file;
-
-        const catalogues: Record<string, string> = {};
-        const screens: Record<string, string[]> = {};
-        for (const output of Object.values(bundle)) {
-          if (output.type !== "chunk" || !output.facadeModuleId) continue;
-          const source = output.facadeModuleId.replace(/\\/g, "/");
-          const match = options.catalogues && source.match(new RegExp(`/${options.catalogues.replace(/\/$/, "")}/([A-Za-z]+)\\.ts$`));
-          if (match) catalogues[match[1]] = url(output.fileName);
-          for (const [name, screen] of Object.entries(options.screens)) {
-            if (source.endsWith(`/${screen}`)) screens[name] = [output.fileName, ...staticImports(bundle, output.fileName)].map(url);
-          }
-        }
-        const fallback = camelCase(options.defaultPreset);
-        if (options.catalogues && !catalogues[fallback]) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
-        for (const name of Object.keys(options.screens)) {
-          if (!screens[name]) throw new Error(`start preload: ${name} screen ${options.screens[name as keyof typeof options.screens]} has no chunk of its own`);
-        }
-
+        const scripts = startChunks(bundle, options)
+          .filter((file) => !html.includes(`"${url(file)}"`))
+          .map((file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: url(file) }, injectTo: "head" }));
         const fonts = Object.values(bundle)
           .filter((output) => output.type === "asset" && options.fonts.some((font) => font.test(output.fileName)))
           .map((font): HtmlTagDescriptor => ({
@@ -77,15 +96,47 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
             attrs: { rel: "preload", as: "font", type: "font/woff2", href: url(font.fileName), crossorigin: "" },
             injectTo: "head",
           }));
-
-        const hints = JSON.stringify({ catalogues, fallback, screens });
-        const script = `(function(){try{var h=${hints},s=localStorage,p=location.pathname,c=(s.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),f=[h.catalogues[c]||h.catalogues[h.fallback]].filter(Boolean),n=p==="/activate"?"activate":p==="/login"?"login":!s.getItem("pos_device_config")?"activate":!s.getItem("pos_staff_auth")?"login":p==="/"?"terminal":"";if(n)f=f.concat(h.screens[n]);f.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}catch(e){}})();`;
-        const fileName = `${assetsDir}/start-hints-${createHash("sha256").update(script).digest("hex").slice(0, 8)}.js`;
-        hintsFile = { fileName, source: script };
-        return [{ tag: "script", attrs: { src: url(fileName) }, injectTo: "head" }, ...fonts];
+        const hint = catalogueHint(bundle, options, url);
+        if (!hint) return [...fonts, ...scripts];
+        hintFile = { fileName: `${assetsDir}/catalogue-hint-${createHash("sha256").update(hint).digest("hex").slice(0, 8)}.js`, source: hint };
+        return [...fonts, ...scripts, { tag: "script", attrs: { async: true, src: url(hintFile.fileName) }, injectTo: "head" }];
       },
     },
   };
+}
+
+/** The script that asks for the stored brand's catalogue (the default brand's while none is stored); null for a build without catalogues. */
+function catalogueHint(bundle: OutputBundle, options: StartPreloadOptions, url: (file: string) => string): string | null {
+  if (!options.catalogues) return null;
+  const folder = options.catalogues.replace(/\/$/, "");
+  const catalogues: Record<string, string> = {};
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "chunk" || !output.facadeModuleId) continue;
+    const match = output.facadeModuleId.replace(/\\/g, "/").match(new RegExp(`/${folder}/([A-Za-z]+)\\.ts$`));
+    if (match) catalogues[match[1]] = url(output.fileName);
+  }
+  const fallback = camelCase(options.defaultPreset);
+  if (!catalogues[fallback]) throw new Error(`start preload: no catalogue chunk for the default preset ${options.defaultPreset}`);
+  const hints = JSON.stringify({ catalogues, fallback });
+  return `(function(){try{var h=${hints},c=(localStorage.getItem("demo:preset")||"").replace(/-([a-z])/g,function(_,l){return l.toUpperCase()}),l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h.catalogues[c]||h.catalogues[h.fallback];document.head.appendChild(l)}catch(e){}})();`;
+}
+
+/** The chunks the page preloads: each start screen's with its static imports, and the backend's. */
+function startChunks(bundle: OutputBundle, options: StartPreloadOptions): string[] {
+  const files = new Set<string>();
+  const found = new Set<string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "chunk" || !output.facadeModuleId) continue;
+    const source = output.facadeModuleId.replace(/\\/g, "/");
+    const backend = options.backends.some((path) => source.endsWith(`/${path}`));
+    const screen = options.screens.find((path) => source.endsWith(`/${path}`));
+    if (screen) found.add(screen);
+    if (!backend && !screen) continue;
+    files.add(output.fileName);
+    for (const file of staticImports(bundle, output.fileName)) files.add(file);
+  }
+  for (const screen of options.screens) if (!found.has(screen)) throw new Error(`start preload: ${screen} has no chunk of its own`);
+  return [...files];
 }
 
 /** Files a chunk imports statically, directly or through other chunks, the entry's own shared chunks aside. */

@@ -6,7 +6,7 @@ import "./index.css";
 import { createQueryClient } from "./shell/queryClient";
 import { RootErrorBoundary } from "./shell/RootErrorBoundary";
 import { ToastArea } from "./ui/toast";
-import { warmClassMerging } from "./ui/cn";
+import { loadClassMerging, warmClassMerging } from "./ui/cn";
 import { PosApp } from "./shell/PosApp";
 import { preloadFirstScreen } from "./shell/AppRoutes";
 import { getPlatformName, isNativePlatform } from "./platform/nativeShell";
@@ -25,6 +25,8 @@ const rootElement = document.getElementById("root")!;
 // the chunks loaded here could not wait on it.)
 // 1. The backend client is installed by startBackendInBackground, before anything else.
 const backend = startBackendInBackground();
+// Class merging (tailwind-merge) arrives beside the first screen's code; no list of the first screens needs it.
+void loadClassMerging().catch(() => undefined);
 const root = createRoot(rootElement);
 void preloadFirstScreen(window.location.pathname).then(start);
 backend.catch(showStartFailure);

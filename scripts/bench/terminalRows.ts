@@ -193,7 +193,7 @@ function libraryFloorBytes(env: BenchEnv): number {
 const START_ROUTES = [
   { route: "/activate", screen: "src/staff/ActivationScreen.tsx", budget: 130 },
   { route: "/login", screen: "src/staff/LoginScreen.tsx", budget: 130 },
-  { route: "/", screen: "src/selling/TerminalScreen.tsx", budget: 150 },
+  { route: "/", screen: "src/selling/TerminalScreen.tsx", frame: "src/shell/TerminalFrame.tsx", budget: 150 },
 ] as const;
 
 /**
@@ -201,14 +201,16 @@ const START_ROUTES = [
  * check counts it, beside the library floor (the bare page's build); for "/", the note also gives what
  * the browser fetched until the first product card was drawn.
  */
-function initialJs({ route, screen, budget }: (typeof START_ROUTES)[number]): BenchRow {
+function initialJs(start: (typeof START_ROUTES)[number]): BenchRow {
+  const { route, screen, budget } = start;
+  const frame = "frame" in start ? start.frame : undefined;
   return {
     name: `Initial JS of "${route}" (gzip)`,
     unit: "KB",
     budget,
     runs: 1,
     async measure(env) {
-      const [size] = measureStartRoutes(path.join(env.repoRoot, "dist"), [{ route, screen }], env.repoRoot);
+      const [size] = measureStartRoutes(path.join(env.repoRoot, "dist"), [{ route, screen, frame }], env.repoRoot);
       const floor = libraryFloorBytes(env);
       const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
       const notes = [`library floor ${kb(floor)}, ${(size.gzipBytes / floor).toFixed(2)}×`, `${kb(size.withBackendBytes)} with the backend`];

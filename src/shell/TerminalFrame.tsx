@@ -130,6 +130,9 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const navigate = useNavigate();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pendingOpen, setPendingOpen] = useState(false);
+  // The closed menu's contents are drawn after the first frame, off the start's path, and stay drawn
+  // so the menu slides in with them.
+  const [menuDrawn, setMenuDrawn] = useState(false);
   const queryClient = useQueryClient();
   const locationId = useLocationId();
   const { networkStatus, syncing, forceSync } = syncLink;
@@ -141,6 +144,11 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
     // Every network or sync report may change which orders wait and why.
     void queryClient.invalidateQueries({ queryKey: PENDING_ORDERS_KEY });
   }, [networkStatus, syncing, queryClient]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setMenuDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (!drawerOpen || !locationId) return;
@@ -255,57 +263,61 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
           drawerOpen ? "translate-x-0 shadow-2xl" : "-translate-x-full",
         )}
       >
-        <div className="border-b border-border p-4">
-          <div className="flex items-start gap-3">
-            <StaffAvatar name={staffName} avatar={staffAvatar} large />
-            <div className="min-w-0 flex-1 pt-1">
-              <p className="truncate text-base font-semibold text-text">{staffName || "Staff"}</p>
-              <p className="text-sm text-text-secondary">{capitalised(staffRole || "staff")}</p>
+        {(menuDrawn || drawerOpen) && (
+          <>
+          <div className="border-b border-border p-4">
+            <div className="flex items-start gap-3">
+              <StaffAvatar name={staffName} avatar={staffAvatar} large />
+              <div className="min-w-0 flex-1 pt-1">
+                <p className="truncate text-base font-semibold text-text">{staffName || "Staff"}</p>
+                <p className="text-sm text-text-secondary">{capitalised(staffRole || "staff")}</p>
+              </div>
+              <Button variant="ghost" size="icon" aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
+                <X className="size-5" aria-hidden />
+              </Button>
             </div>
-            <Button variant="ghost" size="icon" aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
-              <X className="size-5" aria-hidden />
+            <p className="mt-3 flex items-center gap-2 truncate text-sm text-text-secondary">
+              <Monitor className="size-4 shrink-0" aria-hidden />
+              {deviceName}
+            </p>
+          </div>
+
+          <ul className="flex-1 space-y-1 overflow-y-auto p-3">
+            {NAV_ENTRIES.filter(({ path }) => mayOpen(staffRole, path)).map(({ label, path, icon: Icon }) => {
+              const current = pathname === path;
+              return (
+                <li key={path}>
+                  <button
+                    type="button"
+                    onClick={() => go(path)}
+                    aria-current={current ? "page" : undefined}
+                    className={cn(
+                      "flex h-12 w-full items-center gap-3 rounded-xl px-3 text-left text-base font-medium transition-colors",
+                      current ? "bg-primary text-white shadow-sm" : "text-text hover:bg-slate-100",
+                    )}
+                  >
+                    <Icon className="size-5" aria-hidden />
+                    {label}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+
+          <div className="space-y-2 border-t border-border p-3">
+            {!isKitchenOnly(staffRole) && (
+              <Button variant="secondary" align="start" className="w-full" onClick={() => go("/shift")}>
+                <Wallet className="size-5" aria-hidden />
+                Manage Shift
+              </Button>
+            )}
+            <Button variant="ghost-danger" align="start" className="w-full" onClick={signOut}>
+              <LogOut className="size-5" aria-hidden />
+              Sign Out
             </Button>
           </div>
-          <p className="mt-3 flex items-center gap-2 truncate text-sm text-text-secondary">
-            <Monitor className="size-4 shrink-0" aria-hidden />
-            {deviceName}
-          </p>
-        </div>
-
-        <ul className="flex-1 space-y-1 overflow-y-auto p-3">
-          {NAV_ENTRIES.filter(({ path }) => mayOpen(staffRole, path)).map(({ label, path, icon: Icon }) => {
-            const current = pathname === path;
-            return (
-              <li key={path}>
-                <button
-                  type="button"
-                  onClick={() => go(path)}
-                  aria-current={current ? "page" : undefined}
-                  className={cn(
-                    "flex h-12 w-full items-center gap-3 rounded-xl px-3 text-left text-base font-medium transition-colors",
-                    current ? "bg-primary text-white shadow-sm" : "text-text hover:bg-slate-100",
-                  )}
-                >
-                  <Icon className="size-5" aria-hidden />
-                  {label}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-
-        <div className="space-y-2 border-t border-border p-3">
-          {!isKitchenOnly(staffRole) && (
-            <Button variant="secondary" className="w-full justify-start" onClick={() => go("/shift")}>
-              <Wallet className="size-5" aria-hidden />
-              Manage Shift
-            </Button>
-          )}
-          <Button variant="ghost" className="w-full justify-start text-red-600 hover:bg-red-50 active:bg-red-100" onClick={signOut}>
-            <LogOut className="size-5" aria-hidden />
-            Sign Out
-          </Button>
-        </div>
+          </>
+        )}
       </nav>
     </div>
   );

@@ -7,6 +7,7 @@ import { loadGeneratedRows } from "../demo/generatedRows";
 import { loadAllDemoPresets } from "../demo/presetRegistry";
 import { setCredentialIterationsForTests } from "../backend/demo/staffCredentials";
 import { TEST_CREDENTIAL_ITERATIONS } from "./credentials";
+import { loadClassMerging } from "../ui/cn";
 
 setCredentialIterationsForTests(TEST_CREDENTIAL_ITERATIONS);
 
@@ -14,6 +15,8 @@ setCredentialIterationsForTests(TEST_CREDENTIAL_ITERATIONS);
 await loadAllDemoPresets();
 // Likewise the generators of the large catalogue and the order history, whose settings tests set.
 await loadGeneratedRows(true);
+// The terminal fetches class merging beside its first chunk; the screens under test draw with it.
+await loadClassMerging();
 
 // jsdom has no pointer capture; the toast area calls it when a toast is pressed.
 if (typeof Element !== "undefined") {

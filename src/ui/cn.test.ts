@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { twMerge } from "tailwind-merge";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cn } from "./cn";
 
 /** Every quoted text of the screens' sources that reads like a list of classes. */
@@ -57,6 +57,16 @@ describe("cn", () => {
       }
     }
     expect(differing.slice(0, 5)).toEqual([]);
+  });
+
+  it("gives a list joined as it is until tailwind-merge has arrived, and merges from then on", async () => {
+    vi.resetModules();
+    const fresh = await import("./cn");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(fresh.cn("p-1", "p-2")).toBe("p-1 p-2");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"p-1 p-2"'));
+    await fresh.loadClassMerging();
+    expect(fresh.cn("p-1", "p-2")).toBe("p-2");
   });
 
   it("skips empty values and takes conditional objects", () => {

@@ -1,5 +1,4 @@
 import { clsx, type ClassValue } from "clsx";
-import { twMerge } from "tailwind-merge";
 
 /**
  * Joins class names and lets a later Tailwind class win over an earlier one of the same kind, so a
@@ -11,17 +10,45 @@ import { twMerge } from "tailwind-merge";
  * call and a parse of every new list: a quick look at each class's kind sends only the lists where two
  * may meet through it, so the first screen draws without it. The look errs one way only: classes it
  * calls one kind may be two (`border` and `border-t`), never the other way round.
+ *
+ * tailwind-merge itself is not in the first chunk: the start fetches it beside that chunk
+ * (`loadClassMerging`, from main.tsx), and no list of the first screens needs it. A list that may
+ * conflict before it has arrived is given joined as it is, and the developer is told.
  */
 export function cn(...inputs: ClassValue[]): string {
   const joined = clsx(inputs);
-  if (mayConflictCached(joined)) return twMerge(joined);
+  if (mayConflictCached(joined)) {
+    if (merge) return merge(joined);
+    void loadClassMerging().catch(() => undefined);
+    if (import.meta.env.DEV) console.warn(`[cn] merged before tailwind-merge had loaded, left as it is: "${joined}"`);
+  }
   // tailwind-merge would also drop stray spaces.
   return /^\s|\s$|\s\s/.test(joined) ? joined.split(/\s+/).filter(Boolean).join(" ") : joined;
 }
 
+let merge: ((list: string) => string) | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches tailwind-merge; cn merges through it from then on. A failed fetch is tried again on the next call. */
+export function loadClassMerging(): Promise<void> {
+  loading ??= import("./classMerging").then(
+    ({ twMerge }) => {
+      merge = twMerge;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** Builds tailwind-merge's map while the page is idle, so the first list that needs it pays nothing. */
 export function warmClassMerging(): void {
-  twMerge("p-0 p-1");
+  void loadClassMerging().then(
+    () => merge?.("p-0 p-1"),
+    (error: unknown) => console.warn("[POS] Class merging could not be loaded:", error),
+  );
 }
 
 const FONT_SIZES = /^(xs|sm|base|lg|xl|[2-9]xl)$/;
