@@ -83,8 +83,9 @@ describe("shift start and end", () => {
     expect(JSON.parse(localStorage.getItem(CURRENT_SHIFT_KEY) ?? "{}").id).toBe(opened.id);
 
     let ended: Awaited<ReturnType<ShiftContextValue["endShiftWithSupabase"]>> | undefined;
-    await act(async () => void (ended = await store().endShiftWithSupabase(900, { totalSales: 400, totalCashSales: 400, totalOrders: 2 })));
-    expect(ended?.data).toMatchObject({ status: "closed", closing_cash: 900, total_card_sales: 0, total_orders: 2 });
+    await act(async () => void (ended = await store().endShiftWithSupabase(900)));
+    // No payments in it: the backend's totals are nothing.
+    expect(ended?.data).toMatchObject({ status: "closed", closing_cash: 900, total_sales: 0, total_card_sales: 0, total_orders: 0 });
     expect(store().currentShift).toBeNull();
     expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
   });
@@ -154,7 +155,7 @@ describe("a shift taken up from another terminal", () => {
     Object.assign(row, { status: "closed", closing_cash: 700, shift_end: "2026-12-22T18:00:00.000Z" });
     const before = { ...row };
     let ended: Awaited<ReturnType<ShiftContextValue["endShiftWithSupabase"]>> | undefined;
-    await act(async () => void (ended = await store().endShiftWithSupabase(20, { totalSales: 1, totalOrders: 1 })));
+    await act(async () => void (ended = await store().endShiftWithSupabase(20)));
     expect(ended?.error?.message).toBe(SHIFT_ALREADY_CLOSED);
     expect(backend.db.getTable("shifts").find((held) => held.id === "shift-of-a")).toEqual(before);
     expect(store().currentShift).toBeNull();

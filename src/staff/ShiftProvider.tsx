@@ -6,7 +6,7 @@ import { removeKey, writeJson } from "../platform/keyValueStore";
 import { getDeviceId, getLocationId, useLocationId } from "../shell/deviceConfig";
 import { getBackendClient } from "../backend/backendClient";
 import { toast } from "../ui/toast";
-import { isShiftAlreadyClosed, ShiftService, type ShiftTotals } from "./shiftService";
+import { isShiftAlreadyClosed, ShiftService } from "./shiftService";
 import { isServerUnreachable } from "../backend/unreachable";
 import { keepShiftClose } from "./pendingShiftClose";
 
@@ -21,7 +21,8 @@ export interface ShiftContextValue {
   isShiftActive: boolean;
   isLoading: boolean;
   startShiftWithSupabase: (staffId: string, openingFloat: Rupees) => Promise<Envelope<Shift>>;
-  endShiftWithSupabase: (closingCash: Rupees, totals?: ShiftTotals | null) => Promise<EndShiftResult>;
+  /** Closes the shift with the drawer's count; the backend works out its totals from the payments. */
+  endShiftWithSupabase: (closingCash: Rupees) => Promise<EndShiftResult>;
   setCurrentShift: (shift: Shift | null) => void;
   clearShift: () => void;
   /**
@@ -153,7 +154,7 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
    * the server never had is closed here alone.
    */
   const endShiftWithSupabase = useCallback(
-    async (closingCash: Rupees, totals?: ShiftTotals | null): Promise<EndShiftResult> => {
+    async (closingCash: Rupees): Promise<EndShiftResult> => {
       const shift = shiftRef.current;
       if (!shift) return { data: null, error: new Error(NO_ACTIVE_SHIFT) };
       setIsLoading(true);
@@ -165,9 +166,9 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
           setCurrentShift(null);
           return { data: closedHere, error: null };
         }
-        const result = await ShiftService.endShift(shift.id, closingCash, totals, closedAt);
+        const result = await ShiftService.endShift(shift.id, closingCash, closedAt);
         if (result.error && isServerUnreachable(result.error)) {
-          if (!keepShiftClose({ shift_id: shift.id, closing_cash: closingCash, shift_end: closedAt, totals: totals ?? null })) return result;
+          if (!keepShiftClose({ shift_id: shift.id, closing_cash: closingCash, shift_end: closedAt })) return result;
           setCurrentShift(null);
           return { data: closedHere, error: null, queued: true };
         }

@@ -222,22 +222,16 @@ function ActiveShift({ shift, onClosed }: { shift: Shift; onClosed: (closed: Clo
       const typed = readTypedAmount(otherText[method]);
       if (isValidAmount(typed)) countedOther[method] = typed;
     }
-    const closing = buildShiftReport({ ...reportSources("Z", shift, latest, stillPending, new Date().toISOString()), countedCash: count, countedOther });
-    const cash = closing.tenders.find((line) => line.method === "cash");
-    const card = closing.tenders.find((line) => line.method === "card");
-    const upi = closing.tenders.find((line) => line.method === "upi");
-    const result = await endShiftWithSupabase(count, {
-      totalSales: closing.netSales,
-      totalCashSales: cash?.net ?? 0,
-      totalCardSales: card?.net ?? 0,
-      totalUpiSales: upi?.net ?? 0,
-      totalOrders: closing.orderCount,
-    });
+    const result = await endShiftWithSupabase(count);
     if (result.error || !result.data) {
       setCloseError(`${CLOSE_FAILED}: ${result.error?.message ?? "no answer"}. ${COUNT_KEPT}`);
       return;
     }
     const closedShift = result.data;
+    if (!result.queued) {
+      // A sale another terminal made while this one counted is in the closed shift: the report reads it too.
+      latest = await queryClient.fetchQuery(shiftReportQueries.server(locationId, closedShift)).catch(() => latest);
+    }
     onClosed({
       report: buildShiftReport({
         ...reportSources("Z", closedShift, latest, stillPending, closedShift.shift_end ?? new Date().toISOString()),

@@ -4,7 +4,7 @@ import { removeKey } from "../platform/keyValueStore";
 import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
 import { CURRENT_SHIFT_KEY, readStoredShift } from "./ShiftProvider";
-import { ShiftService, type ShiftTotals } from "./shiftService";
+import { ShiftService } from "./shiftService";
 import { STAFF_SESSION_KEY } from "./staffSession";
 
 /**
@@ -12,26 +12,16 @@ import { STAFF_SESSION_KEY } from "./staffSession";
  * and the sales are those recorded for its location since it opened.
  */
 async function closeShiftAsItStands(shift: Shift): Promise<void> {
-  let totals: ShiftTotals | null = null;
   let cashSales = 0;
   if (shift.location_id && shift.shift_start) {
     const { data } = await TransactionService.getTransactionsByShift(shift.location_id, shift.shift_start);
-    if (data) {
-      const sales = TransactionService.aggregateShiftSales(data);
-      cashSales = sales.totalCashSales;
-      totals = {
-        totalSales: sales.totalRevenue,
-        totalCashSales: sales.totalCashSales,
-        totalCardSales: sales.totalCardSales,
-        totalUpiSales: sales.totalUpiSales,
-        totalOrders: sales.totalOrders,
-      };
-    }
+    if (data) cashSales = TransactionService.aggregateShiftSales(data).totalCashSales;
   }
   const closingCash = (Number(shift.opening_float) || 0) + cashSales;
-  const { error } = await ShiftService.endShift(shift.id, closingCash, totals);
+  // The backend works out the shift's totals from its payments as it closes it.
+  const { error } = await ShiftService.endShift(shift.id, closingCash);
   // The backend may no longer know the shift (a local one, or a demo reseeded since); its figures stay on record here.
-  if (error) console.error("[POS] Shift of the previous location closed on this terminal only:", { ...shift, status: "closed", closing_cash: closingCash, totals });
+  if (error) console.error("[POS] Shift of the previous location closed on this terminal only:", { ...shift, status: "closed", closing_cash: closingCash });
 }
 
 /**

@@ -5,9 +5,9 @@
  */
 import { isServerUnreachable } from "../backend/unreachable";
 import type { Shift } from "../domain/records";
-import { isPlainObject, readStoredRecord, textOrNull, toFiniteNumber } from "../lib/readers";
+import { readStoredRecord, textOrNull, toFiniteNumber } from "../lib/readers";
 import { removeKey, writeJson } from "../platform/keyValueStore";
-import { ShiftService, type ShiftTotals } from "./shiftService";
+import { ShiftService } from "./shiftService";
 
 export const PENDING_SHIFT_CLOSE_KEY = "pos_pending_shift_close";
 
@@ -15,7 +15,6 @@ export interface PendingShiftClose {
   shift_id: string;
   closing_cash: number;
   shift_end: string;
-  totals: ShiftTotals | null;
 }
 
 export function keepShiftClose(close: PendingShiftClose): boolean {
@@ -30,7 +29,7 @@ export function readPendingShiftClose(): PendingShiftClose | null {
       const cash = toFiniteNumber(stored.closing_cash);
       const end = textOrNull(stored.shift_end);
       if (shiftId === null || cash === null || end === null) return null;
-      return { shift_id: shiftId, closing_cash: cash, shift_end: end, totals: isPlainObject(stored.totals) ? (stored.totals as ShiftTotals) : null };
+      return { shift_id: shiftId, closing_cash: cash, shift_end: end };
     },
     "[POS] Error loading pending shift close:",
   );
@@ -40,7 +39,7 @@ export function readPendingShiftClose(): PendingShiftClose | null {
 export async function sendPendingShiftClose(): Promise<Shift | null> {
   const close = readPendingShiftClose();
   if (!close) return null;
-  const { data, error } = await ShiftService.endShift(close.shift_id, close.closing_cash, close.totals, close.shift_end);
+  const { data, error } = await ShiftService.endShift(close.shift_id, close.closing_cash, close.shift_end);
   if (error && isServerUnreachable(error)) return null;
   if (error) console.error("Shift close kept offline was refused:", error);
   removeKey(PENDING_SHIFT_CLOSE_KEY);

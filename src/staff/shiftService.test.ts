@@ -1,6 +1,7 @@
 import type { Shift } from "../domain/records";
 import { installFailingBackend, installFreshDemoBackend } from "../testing/demoBackend";
 import { makeShift } from "../testing/factories";
+import { CLOSING_CASH_MISSING, NO_OPEN_SHIFT_WITH_ID } from "../domain/shiftClose";
 import { isShiftAlreadyClosed, SHIFT_ALREADY_CLOSED, ShiftService } from "./shiftService";
 
 type Demo = ReturnType<typeof installFreshDemoBackend>;
@@ -35,28 +36,43 @@ it("startShift records an active shift with its opening float", async () => {
 describe("endShift", () => {
   beforeEach(() => seedShifts(makeShift({ id: "s-1" })));
 
-  it.each([
-    ["with totals, a missing one written as 0", { totalSales: 900, totalCashSales: 600, totalUpiSales: 300, totalOrders: 7 }, { total_sales: 900, total_cash_sales: 600, total_card_sales: 0, total_upi_sales: 300, total_orders: 7 }],
-    ["without totals, leaving the sales alone", undefined, {}],
-  ])("closes the shift %s", async (_case, totals, written) => {
-    const { data, error } = await ShiftService.endShift("s-1", 1480, totals);
+  const pay = (id: string, method: string, amount: number, shiftId: string, kind = "sale") =>
+    ({ id, order_id: `o-${id}`, status: "committed", payment_method: method, total_amount: amount, metadata: { shift_id: shiftId, kind } }) as never;
+
+  it("closes the shift with the count, and totals that are the sums of its payments, whatever the terminal thinks", async () => {
+    db.insert("transactions", [pay("1", "cash", 600, "s-1"), pay("2", "upi", 300, "s-1"), pay("3", "cash", -100, "s-1", "refund"), pay("4", "card", 999, "s-other")]);
+    const { data, error } = await ShiftService.endShift("s-1", 1480);
     expect(error).toBeNull();
-    expect(data).toMatchObject({ id: "s-1", status: "closed", closing_cash: 1480, shift_end: expect.any(String), updated_at: data?.shift_end, ...written });
-    if (!totals) expect(data).not.toHaveProperty("total_sales");
+    expect(data).toMatchObject({ id: "s-1", status: "closed", closing_cash: 1480, total_sales: 800, total_cash_sales: 500, total_card_sales: 0, total_upi_sales: 300, total_orders: 2 });
+    expect(shiftsTable()).toEqual([data]);
+  });
+
+  it.each([
+    ["keeps a close made offline at its own time", "2026-01-01T17:00:00.000Z", "2026-01-01T17:00:00.000Z"],
+    ["takes now for a time before the opening", "2025-12-31T17:00:00.000Z", null],
+    ["takes now for a time ahead of the clock", "2099-01-01T00:00:00.000Z", null],
+  ])("%s", async (_case, closedAt, kept) => {
+    const { data } = await ShiftService.endShift("s-1", 0, closedAt);
+    if (kept) expect(data?.shift_end).toBe(kept);
+    else expect(Date.now() - Date.parse(data?.shift_end ?? "")).toBeLessThan(60_000);
   });
 
   it("of a shift closed already is refused, and the first close stays as it was", async () => {
-    const first = await ShiftService.endShift("s-1", 1480, { totalSales: 900, totalOrders: 7 });
-    const again = await ShiftService.endShift("s-1", 20, { totalSales: 5, totalOrders: 1 }, "2030-01-01T00:00:00.000Z");
+    const first = await ShiftService.endShift("s-1", 1480);
+    const again = await ShiftService.endShift("s-1", 20, "2026-01-01T18:00:00.000Z");
     expect(again).toEqual({ data: null, error: expect.objectContaining({ message: SHIFT_ALREADY_CLOSED }) });
     expect(isShiftAlreadyClosed(again.error)).toBe(true);
     expect(shiftsTable()).toEqual([first.data]);
   });
 
-  it("of a shift the backend does not hold is an error", async () => {
-    const result = await ShiftService.endShift("shift-1700000000000", 0);
-    expect(result).toEqual({ data: null, error: expect.objectContaining({ code: "PGRST116" }) });
+  it.each([
+    ["a shift the backend does not hold", "shift-1700000000000", 0, NO_OPEN_SHIFT_WITH_ID],
+    ["a count below nothing", "s-1", -5, CLOSING_CASH_MISSING],
+  ])("of %s is refused with its reason", async (_case, id, cash, reason) => {
+    const result = await ShiftService.endShift(id, cash);
+    expect(result).toEqual({ data: null, error: expect.objectContaining({ message: reason }) });
     expect(console.error).toHaveBeenCalledWith("Error ending shift:", result.error);
+    expect(shiftsTable()[0].status).toBe("active");
   });
 });
 
@@ -90,7 +106,7 @@ describe("reads", () => {
 describe("against a backend whose calls fail", () => {
   it.each([
     ["startShift", () => ShiftService.startShift(LOC, "s", "d", 0), "Error starting shift:"],
-    ["endShift", () => ShiftService.endShift("s-1", 0, { totalSales: 1 }), "Error ending shift:"],
+    ["endShift", () => ShiftService.endShift("s-1", 0), "Error ending shift:"],
     ["getActiveShift", () => ShiftService.getActiveShift(LOC), "Error fetching active shift:"],
     ["getShiftHistory", () => ShiftService.getShiftHistory(LOC), "Error fetching shift history:"],
   ])("%s returns the error and logs its line", async (_op, call, line) => {

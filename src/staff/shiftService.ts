@@ -1,22 +1,13 @@
 import { getBackendClient } from "../backend/backendClient";
 import type { Rupees, Shift } from "../domain/records";
-import { NO_ROWS_CODE } from "../backend/client";
+import { type CloseShiftAnswer, SHIFT_ALREADY_CLOSED } from "../domain/shiftClose";
 import { type Envelope, fail, nowIso, ok, serviceCall, serviceError, unwrap } from "../domain/serviceCall";
+import { currentStaffSession } from "./staffSession";
 
-/** A close of a shift that another terminal (or an earlier close) has closed already. */
-export const SHIFT_ALREADY_CLOSED = "This shift was already closed on another terminal; nothing was changed";
+export { SHIFT_ALREADY_CLOSED } from "../domain/shiftClose";
 
 export function isShiftAlreadyClosed(error: { message?: string } | null | undefined): boolean {
   return error?.message === SHIFT_ALREADY_CLOSED;
-}
-
-/** The sales figures written when a shift is closed. */
-export interface ShiftTotals {
-  totalSales?: Rupees;
-  totalCashSales?: Rupees;
-  totalCardSales?: Rupees;
-  totalUpiSales?: Rupees;
-  totalOrders?: number;
 }
 
 function shifts() {
@@ -41,25 +32,24 @@ export class ShiftService {
     });
   }
 
-  /** `closedAt` is when the cashier closed it, for a close sent later than it was made. */
-  static endShift(shiftId: string, closingCash: Rupees, totals?: ShiftTotals | null, closedAt?: string): Promise<Envelope<Shift>> {
+  /**
+   * Closes an open shift through the backend's procedure, which works out its totals from the
+   * payments and refuses a shift closed already. `closedAt` is when the cashier closed it, for a
+   * close sent later than it was made.
+   */
+  static endShift(shiftId: string, closingCash: Rupees, closedAt?: string): Promise<Envelope<Shift>> {
     return serviceCall("Error ending shift:", async () => {
-      const now = nowIso();
-      const change: Partial<Shift> = { shift_end: closedAt ?? now, updated_at: now, status: "closed", closing_cash: closingCash };
-      if (totals) {
-        change.total_sales = totals.totalSales || 0;
-        change.total_cash_sales = totals.totalCashSales || 0;
-        change.total_card_sales = totals.totalCardSales || 0;
-        change.total_upi_sales = totals.totalUpiSales || 0;
-        change.total_orders = totals.totalOrders || 0;
-      }
-      // Only an open shift is closed: a close that comes after another terminal's changes nothing.
-      const answer = await shifts().update(change).eq("id", shiftId).eq("status", "active").select("*").single();
-      if (answer.error?.code === NO_ROWS_CODE) {
-        const held = await shifts().select("id, status").eq("id", shiftId).maybeSingle();
-        if (held.data?.status === "closed") fail(serviceError(SHIFT_ALREADY_CLOSED));
-      }
-      return ok(unwrap(answer));
+      const session = currentStaffSession();
+      const answer = unwrap(
+        await getBackendClient().rpc<CloseShiftAnswer<Shift>>("close_shift", {
+          p_shift_id: shiftId,
+          p_closing_cash: closingCash,
+          ...(closedAt ? { p_closed_at: closedAt } : {}),
+          ...(session ? { p_staff_session: session } : {}),
+        }),
+      );
+      if (!answer?.success || !answer.shift) fail(serviceError(answer?.error ?? "The shift was not closed"));
+      return ok(answer.shift);
     });
   }
 

@@ -3,6 +3,7 @@ import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund } from "./demoRefunds";
 import { usedUpCoupon, validateCoupon } from "./demoCoupons";
+import { closeShift } from "./demoShifts";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -365,6 +366,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return recordOrderRefund(db, safeArgs);
     case "validate_coupon":
       return validateCoupon(db, safeArgs);
+    case "close_shift":
+      return closeShift(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);
