@@ -56,7 +56,6 @@ export function TerminalScreen() {
   });
 
   const [categoryId, setCategoryId] = useState<string | null>(null);
-  const [search, setSearch] = useState("");
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [customising, setCustomising] = useState<Product | null>(null);
 
@@ -149,8 +148,6 @@ export function TerminalScreen() {
         <ProductGrid
           products={products}
           loading={productsQuery.isLoading}
-          search={search}
-          onSearchChange={setSearch}
           onProductTap={onProductTap}
           listKey={categoryId ?? ""}
         />
