@@ -27,6 +27,12 @@ const URI_UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
  * a lone surrogate in a catalogue label becomes U+FFFD instead of breaking the whole screen.
  */
 function encodeForUri(text: string): string {
+  try {
+    // The built-in encoder leaves the same characters alone; it throws only on a lone surrogate.
+    return encodeURIComponent(text);
+  } catch {
+    // Byte by byte below, with the surrogate as U+FFFD.
+  }
   let out = "";
   for (const byte of new TextEncoder().encode(text)) {
     const ch = String.fromCharCode(byte);

@@ -119,6 +119,37 @@ describe("active orders", () => {
     await waitFor(() => expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null }));
   });
 
+  it("voids one line of a table's running bill: the bill is smaller, the table stays, the kitchen gets a VOID ticket of that line", async () => {
+    const roast = makeCartItem({ id: "line-a", product: makeProduct({ name: "Ghee Roast", price: 100 }), quantity: 2, subtotal: 200 });
+    const coffee = makeCartItem({ id: "line-b", product: makeProduct({ name: "Filter Coffee", price: 40 }), quantity: 1, subtotal: 40 });
+    const { user, backend } = await openBoard({
+      signedIn: { can_void_orders: true },
+      orders: [
+        { id: "o-10", order_number: "510", order_type: "dine_in", table_number: "2", payment_status: "pending", tax_rate: 0.05, items: [roast, coffee] as OrderItem[], subtotal: 240, tax_amount: 12, total_amount: 252 },
+      ],
+      before: (b) => b.db.update("tables", (row) => row.id === "tbl-2", { status: "occupied", current_order_id: "o-10" }),
+    });
+    await user.click(within(await card("510")).getByRole("button", { name: "Void" }));
+    const dialog = await screen.findByRole("dialog", { name: "Void order #510" });
+    await user.click(await within(dialog).findByRole("button", { name: "Fewer Ghee Roast" }));
+    await user.click(within(dialog).getByRole("button", { name: "Fewer Ghee Roast" }));
+    expect(within(dialog).getByLabelText("Ghee Roast to void")).toHaveTextContent("0");
+    expect(within(dialog).getByText("Nothing was paid on this order, so no money goes back.")).toBeInTheDocument();
+    expect(within(dialog).getByText("Order total after").nextElementSibling).toHaveTextContent("₹252.00₹210.00");
+    await user.click(within(dialog).getByRole("button", { name: "Customer left" }));
+    await user.click(within(dialog).getByRole("button", { name: "Void 1 item" }));
+
+    expect(await screen.findByText("1 item voided on order #510")).toBeInTheDocument();
+    expect(rowOf(backend, "o-10")).toMatchObject({ order_status: "confirmed", payment_status: "pending", subtotal: 200, tax_amount: 10, total_amount: 210, items: [roast] });
+    // No printer here: the kitchen's ticket is shown, naming only the voided line.
+    const preview = await screen.findByRole("dialog", { name: "Void of order #510" });
+    const ticket = within(preview).getByLabelText("Kitchen ticket");
+    expect(ticket).toHaveTextContent("ITEMS CANCELLED");
+    expect(ticket).toHaveTextContent("VOID [1] Filter Coffee");
+    expect(ticket).not.toHaveTextContent("Ghee Roast");
+    expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "occupied", current_order_id: "o-10" });
+  });
+
   it("completing a dine-in order sends its table to cleaning and leaves other tables alone", async () => {
     const { user, backend } = await openBoard({
       orders: [{ id: "o-8", order_number: "508", order_status: "ready", order_type: "dine_in", table_number: "1" }],

@@ -8,6 +8,7 @@ import { saveDeviceConfig } from "../shell/deviceConfig";
 import { installFreshDemoBackend } from "../testing/demoBackend";
 import { makePendingOrder } from "../testing/offline";
 import { seededLocationId, testDeviceConfig } from "../testing/renderWithProviders";
+import { readLocalProducts } from "./localCatalog";
 import { getLocalDb, type LocalOrder } from "./localDb";
 import { OfflineStorageService } from "./offlineStorageService";
 import { getStorageProblem } from "./storageHealth";
@@ -345,6 +346,14 @@ describe("catalogue", () => {
       onLine.mockReturnValue(false);
     }, false],
     ["a row cannot be stored", () => backend.db.insert("categories", [{ name: "No id", location_id: locationId, is_active: true }]), true],
+    [
+      "a row far down a long catalogue cannot be stored",
+      () => {
+        const many = Array.from({ length: 450 }, (_, i) => ({ id: `extra-${i}`, name: `Extra ${i}`, location_id: locationId, is_active: true }));
+        backend.db.insert("categories", [...many, { name: "No id", location_id: locationId, is_active: true }]);
+      },
+      true,
+    ],
   ])("keeps what the local stores held when %s", async (_case, breakIt, warns) => {
     const service = SyncService.getInstance();
     await service.syncCatalog(locationId);
@@ -356,6 +365,16 @@ describe("catalogue", () => {
     expect(await localCatalog()).toEqual(before);
     expect(console.error).toHaveBeenCalledWith("❌ Error syncing catalog:", expect.anything());
     expect(getStorageProblem() !== null).toBe(warns);
+  });
+
+  it("mirrors a catalogue longer than one slice of writes whole, in the server's order", async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ id: `extra-${i}`, name: `Extra ${i}`, location_id: locationId, is_active: true, price: 10 }));
+    backend.db.insert("products", many);
+    const service = SyncService.getInstance();
+    expect(await service.syncCatalog(locationId)).toBe(true);
+    expect((await localCatalog()).products).toBe(activeRows("products").length);
+    const mirrored = await readLocalProducts(locationId);
+    expect(mirrored.slice(-3).map((row) => row.id)).toEqual(["extra-447", "extra-448", "extra-449"]);
   });
 
   it.each([

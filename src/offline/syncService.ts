@@ -10,6 +10,7 @@ import { DUPLICATE_KEY_CODE, NO_ROWS_CODE, type BackendRow, type QueryResult } f
 import { OrderService, type OrderInput } from "../domain/orderService";
 import { getLocationId } from "../shell/deviceConfig";
 import { sendPendingShiftClose } from "../staff/pendingShiftClose";
+import { unwrap } from "idb";
 import { getLocalDb, productOrderKey, type LocalOrder } from "./localDb";
 import { OfflineStorageService, type StorageStats } from "./offlineStorageService";
 import { reportStorageProblem, requestPersistentStorage } from "./storageHealth";
@@ -18,6 +19,8 @@ export const SYNC_INTERVAL = 60_000;
 export const ALERT_INTERVAL = 900_000;
 export const CATALOG_SYNC_INTERVAL = 1_800_000;
 export const BASE_RETRY_DELAY = 1000;
+/** Catalogue rows written to the local database in one go, before the next task may run. */
+const MIRROR_SLICE_ROWS = 50;
 /** Jitter of the order sync period, drawn once: from 0 up to but not including this. */
 const SYNC_JITTER = 10_000;
 /**
@@ -305,16 +308,40 @@ export class SyncService {
   private async replaceCatalog(locationId: string, catalog: Record<"categories" | "products" | "combos" | "tables", BackendRow[]>): Promise<void> {
     const db = await getLocalDb();
     const tx = db.transaction(["categories", "products", "combos", "tables", "settings"], "readwrite");
-    const writes: Promise<unknown>[] = [];
+    // Written to the stores themselves, without a promise and an answer per row: a catalogue of tens
+    // of thousands of products would otherwise fill the main thread with answers for seconds.
+    const writes: (() => IDBRequest)[] = [];
     for (const name of ["categories", "products", "combos", "tables"] as const) {
-      const store = tx.objectStore(name);
-      writes.push(store.clear());
-      for (const row of catalog[name]) writes.push(store.put(row as never));
+      const store = unwrap(tx.objectStore(name));
+      writes.push(() => store.clear());
+      for (const row of catalog[name]) writes.push(() => store.put(row));
     }
     const order = catalog.products.map((row) => row.id);
-    writes.push(tx.objectStore("settings").put({ key: productOrderKey(locationId), value: order, updated_at: new Date().toISOString() }));
-    // A refused put aborts the transaction; `done` then rejects with the cause.
-    await Promise.all([tx.done, ...writes.map((write) => write.catch(() => {}))]);
+    const settings = unwrap(tx.objectStore("settings"));
+    writes.push(() => settings.put({ key: productOrderKey(locationId), value: order, updated_at: new Date().toISOString() }));
+    // A slice at a time, the next from the answer to the last: the one transaction stays open, and
+    // a tap or a keystroke is handled between two slices.
+    let next = 0;
+    let refused: unknown = null;
+    const writeSlice = () => {
+      try {
+        const end = Math.min(next + MIRROR_SLICE_ROWS, writes.length);
+        let last: IDBRequest | null = null;
+        for (; next < end; next++) last = writes[next]();
+        if (last && next < writes.length) last.onsuccess = writeSlice;
+      } catch (error) {
+        // A row refused on the spot (one without a key) must not leave the stores half replaced.
+        refused = error;
+        tx.abort();
+      }
+    };
+    writeSlice();
+    // A put refused later aborts the transaction as well; `done` then rejects with the cause.
+    try {
+      await tx.done;
+    } catch (error) {
+      throw refused ?? error;
+    }
   }
 
   async hasOfflineCatalog(): Promise<boolean> {

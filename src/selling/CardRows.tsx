@@ -74,8 +74,10 @@ export function CardRow({
       className={cn("grid w-full px-3 sm:px-4", size === "list" ? "gap-2" : "gap-3", className)}
       style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, ...style }}
     >
-      {products.map((product) => (
-        <ProductCard key={product.id} product={product} size={size} onTap={onTap} />
+      {/* Keyed by place, not by product: a search or filter that shows other products changes the
+          cards already drawn instead of making new ones. */}
+      {products.map((product, slot) => (
+        <ProductCard key={slot} product={product} size={size} onTap={onTap} />
       ))}
     </div>
   );

@@ -1,5 +1,4 @@
-import { memo } from "react";
-import { Plus } from "lucide-react";
+import { memo, type MouseEvent } from "react";
 import { getAvailableStock } from "../domain/pricing";
 import type { Product } from "../domain/records";
 import { formatRupees, formatWholeRupees } from "../lib/money";
@@ -32,7 +31,9 @@ function Picture({ product, className, outOfStock, label = true }: { product: Pr
   return (
     <div className={cn("relative overflow-hidden bg-slate-100", className)}>
       {src ? (
-        <img src={src} alt="" loading="lazy" decoding="async" draggable={false} className="size-full object-cover" />
+        // Keyed by its source: a card handed another product never shows the last one's picture
+        // while the new one decodes.
+        <img key={src} src={src} alt="" loading="lazy" decoding="async" draggable={false} className="size-full object-cover" />
       ) : (
         <span aria-hidden className="flex size-full items-center justify-center text-4xl">
           {NO_PICTURE}
@@ -68,18 +69,41 @@ function VegDot({ product, className }: { product: Product; className?: string }
   );
 }
 
+// Every card draws this mark: one plain element made once, not an icon component per card and
+// keystroke (the lucide plus, drawn as one path).
+const PLUS_MARK = (
+  <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={3} strokeLinecap="round" className="size-4">
+    <path d="M5 12h14M12 5v14" />
+  </svg>
+);
+
 function AddMark({ className }: { className?: string }) {
   return (
     <span aria-hidden className={cn("flex size-8 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow-sm", className)}>
-      <Plus className="size-4" strokeWidth={3} />
+      {PLUS_MARK}
     </span>
   );
 }
 
 const CARD_BASE =
-  // Only the press's scale animates (the compositor's work); the shadow changes at once.
-  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm transition-transform " +
+  // Only the press's scale animates (the compositor's work); the shadow changes at once. The card
+  // keeps a scale at rest, so a press changes its value only: a card that gains a transform is laid
+  // out again, inside the very task that adds the line to the cart.
+  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm scale-100 transition-transform " +
   "hover:shadow-md active:scale-[0.98] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary";
+
+function isTextEntry(element: Element | null): boolean {
+  return element instanceof HTMLElement && (element.isContentEditable || element.tagName === "INPUT" || element.tagName === "TEXTAREA");
+}
+
+/**
+ * A tap on a card leaves the focus where it was (as Safari does for every button): moving it restyles
+ * the card and the element it leaves, before the line can be drawn. Out of a text field it still
+ * moves, so a touch screen's keyboard goes away when the cashier turns to the grid.
+ */
+function keepFocus(event: MouseEvent): void {
+  if (event.button === 0 && !isTextEntry(document.activeElement)) event.preventDefault();
+}
 
 /** One product of the grid in the chosen form. The whole card is the tap target. */
 function ProductCardView({ product, size, onTap }: ProductCardProps) {
@@ -93,7 +117,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
 
   if (size === "list") {
     return (
-      <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex h-[4.5rem] items-center gap-3 rounded-xl p-2 pr-3", dim)}>
+      <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex h-[4.5rem] items-center gap-3 rounded-xl p-2 pr-3", dim)}>
         <Picture product={product} outOfStock={outOfStock} label={false} className="size-14 shrink-0 rounded-lg" />
         <span className="min-w-0 flex-1">
           <span className="flex items-center gap-1.5">
@@ -114,7 +138,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
 
   if (size === "compact") {
     return (
-      <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "rounded-xl", dim)}>
+      <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "rounded-xl", dim)}>
         <span className="relative block">
           <Picture product={product} outOfStock={outOfStock} className="aspect-[4/3] w-full" />
           <VegDot product={product} className="absolute top-1 left-1 size-3.5 shadow-sm" />
@@ -130,7 +154,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
   const large = size === "large";
   const small = size === "small";
   return (
-    <button type="button" onClick={tap} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex flex-col rounded-2xl", dim)}>
+    <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex flex-col rounded-2xl", dim)}>
       <span className="relative block">
         <Picture product={product} outOfStock={outOfStock} className="aspect-square w-full" />
         <DietBadges product={product} veganToo={!small} />

@@ -23,14 +23,14 @@ const SIZE_ICONS: Record<GridSizeKey, ComponentType<LucideProps>> = {
 export interface ProductGridProps {
   products: Product[];
   loading: boolean;
-  search: string;
-  onSearchChange: (text: string) => void;
   onProductTap: (product: Product) => void;
   /** Changes when another list is shown (a category), to start it from the top. */
   listKey?: string;
 }
 
-function ProductGridView({ products, loading, search, onSearchChange, onProductTap, listKey }: ProductGridProps) {
+function ProductGridView({ products, loading, onProductTap, listKey }: ProductGridProps) {
+  // The search lives here, not in the screen: a keystroke redraws the grid and nothing around it.
+  const [search, setSearch] = useState("");
   const [size, setSize] = useState<GridSizeKey>(readGridSize);
   const [filters, setFilters] = useState<ProductFilters>(START_FILTERS);
   const widthClass = useWidthClass();
@@ -56,7 +56,7 @@ function ProductGridView({ products, loading, search, onSearchChange, onProductT
             aria-label="Search products"
             placeholder={SEARCH_PLACEHOLDER}
             value={search}
-            onChange={(event) => onSearchChange(event.target.value)}
+            onChange={(event) => setSearch(event.target.value)}
             autoComplete="off"
             spellCheck={false}
             className="h-12 w-full rounded-xl border border-border bg-surface pr-11 pl-11 text-base text-text shadow-sm placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20 focus:outline-none [&::-webkit-search-cancel-button]:hidden"
@@ -65,7 +65,7 @@ function ProductGridView({ products, loading, search, onSearchChange, onProductT
             <button
               type="button"
               aria-label="Clear search"
-              onClick={() => onSearchChange("")}
+              onClick={() => setSearch("")}
               className="absolute top-1/2 right-1 flex size-10 -translate-y-1/2 items-center justify-center rounded-lg text-text-secondary hover:bg-slate-100"
             >
               <X className="size-4" aria-hidden />

@@ -137,6 +137,20 @@ describe("selling from the grid", () => {
     }
   });
 
+  it("a tap leaves the focus where it was, except in the search box, which gives it up", async () => {
+    const t = renderTerminal();
+    const other = within(await screen.findByRole("group", { name: "Grid size" })).getAllByRole("button")[0];
+    other.focus();
+    await t.tap("Masala Dosa");
+    await waitFor(() => expect(t.cartLines()).toHaveLength(1));
+    expect(document.activeElement).toBe(other);
+
+    await t.user.click(t.search());
+    await t.tap("Idli Sambar");
+    await waitFor(() => expect(t.cartLines()).toHaveLength(2));
+    expect(document.activeElement).toBe(await t.card("Idli Sambar"));
+  });
+
   it("a product without sizes never opens the dialog", async () => {
     const t = renderTerminal();
     await t.tap("Lemon Rice");

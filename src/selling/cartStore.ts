@@ -46,10 +46,17 @@ export interface CartStore extends CartOperations {
 /** Runs `write` once the browser has shown the current frame. */
 export type WriteScheduler = (write: () => void) => void;
 
+/** The longest a change waits for an idle moment before it is written all the same. */
+export const WRITE_IDLE_TIMEOUT_MS = 1000;
+
 export const afterNextPaint: WriteScheduler = (write) => {
   if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible") {
-    // The frame callback runs just before the paint; the timeout lands after it.
-    requestAnimationFrame(() => setTimeout(write, 0));
+    // The frame callback runs just before the paint; the idle callback after it and after whatever
+    // the page queued behind that frame, so the write never holds the frame of the next tap either.
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: WRITE_IDLE_TIMEOUT_MS });
+      else setTimeout(write, 0);
+    });
   } else {
     setTimeout(write, 0);
   }
