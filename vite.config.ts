@@ -83,7 +83,8 @@ export default defineConfig(({ command, mode }) => {
         screens: ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/ui/classMerging.ts"],
         // Each backend is a chunk of its own (a hosted build leaves the demo and its presets out, the demo build the hosted client).
         backends: ["src/backend/demoStart.ts", "src/backend/hosted/hostedClient.ts"],
-        fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/],
+        // Latin, and Latin Extended for the rupee sign of every price and total.
+        fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/, /inter-latin-ext-wght-normal-[^/]*\.woff2$/],
       }),
       hostedPictureSources(hosted !== null),
       versionFilePlugin({ version: env.VITE_APP_VERSION || packageJson.version, minimum: env.VITE_MINIMUM_VERSION || "0.0.0" }),

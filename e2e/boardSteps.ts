@@ -232,3 +232,25 @@ export async function slipLines(page: Page, name: string): Promise<string[]> {
   await expect(slip.locator("pre").first()).toBeVisible();
   return slip.locator("pre").allTextContents();
 }
+
+/**
+ * "Void" on an active order, then the units of each line to void (the others are set to none), a
+ * reason chip, and the void button. Answers the dialog, which may still ask for a manager's PIN.
+ */
+export async function voidItems(page: Page, orderNumber: string, units: Record<string, number>, reason: string): Promise<Locator> {
+  await orderCard(page, orderNumber).getByRole("button", { name: "Void" }).click();
+  const dialog = page.getByRole("dialog", { name: `Void order #${orderNumber}` });
+  const lines = dialog.getByRole("region", { name: "Items" }).getByRole("listitem");
+  await expect(lines.first()).toBeVisible();
+  for (const line of await lines.all()) {
+    const name = (await line.getAttribute("aria-label"))!;
+    const wanted = units[name] ?? 0;
+    const count = line.getByLabel(`${name} to void`);
+    while (Number(await count.textContent()) > wanted) await line.getByRole("button", { name: `Fewer ${name}` }).click();
+    await expect(count).toHaveText(String(wanted));
+  }
+  await dialog.getByRole("button", { name: reason, exact: true }).click();
+  const total = Object.values(units).reduce((sum, n) => sum + n, 0);
+  await dialog.getByRole("button", { name: `Void ${total} ${total === 1 ? "item" : "items"}` }).click();
+  return dialog;
+}

@@ -289,15 +289,16 @@ function expectReportToMatch(lines: string[], sums: ShiftSums, openingFloat: num
     tax: sums.tax,
     refunds: sums.refunds,
     net: sums.net,
-    cash: openingFloat + sums.tenders.cash,
+    cash: sums.tenders.cash,
     card: sums.tenders.card,
     upi: sums.tenders.upi,
     expectedCash: openingFloat + sums.tenders.cash,
   };
   const inPaise = (record: Record<string, number>) => Object.fromEntries(Object.entries(record).map(([key, value]) => [key, key === "orders" ? value : paise(value)]));
   expect(inPaise(figures)).toEqual(inPaise(wanted));
-  // And the report adds up on its own: gross less what was taken off, plus tax, less refunds.
+  // And the report adds up on its own: gross less what was taken off, plus tax, less refunds; and the tenders.
   expect(paise(figures.gross - figures.coupons - figures.complimentary + figures.tax - figures.refunds)).toBe(paise(figures.net));
+  expect(paise(figures.cash + figures.card + figures.upi)).toBe(paise(figures.net));
 }
 
 test.describe("a day of two terminals", () => {

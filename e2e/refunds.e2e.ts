@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { moveOrderOn, openBoardTab, openShiftWithFloat, orderCard, pay, shiftTile } from "./boardSteps";
-import { addProduct, openTerminalAsCashier, seeToast, sideCart } from "./sellingSteps";
+import { moveOrderOn, openBoardTab, openShiftWithFloat, orderCard, pay, shiftTile, voidItems } from "./boardSteps";
+import { addProduct, approveAsManager, cartTotal, giveLineDiscount, openTerminalAsCashier, seeToast, sideCart } from "./sellingSteps";
 import { activateTerminal, goTo, signInWithPin } from "./steps";
 
 /** The demo's trainee, who may neither void nor refund, and the manager whose PIN stands in. */
@@ -119,6 +119,103 @@ test.describe("refunds", () => {
 
     await goTo(page, "Shift");
     await expect(tenderAmount(page, "Card")).toHaveText(`₹${(sale.total - 68.25).toFixed(2)}`);
+  });
+});
+
+test.describe("voids of some items", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.routeWebSocket(/\/__pos-lan/, () => {});
+  });
+
+  test("a trainee voids one dosa of a paid order in the kitchen with a manager's PIN: the order is smaller, ₹105 goes back, the kitchen is told", async ({ page }) => {
+    await openTerminalAsTrainee(page);
+    await openShiftWithFloat(page, "0");
+    await goTo(page, "Terminal");
+    await addProduct(page, "Masala Dosa");
+    await addProduct(page, "Masala Dosa");
+    await addProduct(page, "Medu Vada");
+    // 265 + 5 %
+    const sale = await pay(page, "Cash");
+    expect(sale.total).toBe(278.25);
+
+    await goTo(page, "Orders");
+    const dialog = await voidItems(page, sale.orderNumber, { "Masala Dosa": 1 }, "Customer left");
+    await expect(dialog.getByText("Order total after").locator("xpath=following-sibling::dd")).toHaveText("₹278.25₹173.25");
+    await approveAsManager(page, MANAGER_PIN);
+    await seeToast(page, `1 item voided on order #${sale.orderNumber}, ₹105.00 back`);
+
+    // No printer at this till: the slip and the kitchen's VOID ticket are shown.
+    const shown = page.getByRole("dialog", { name: `Void of order #${sale.orderNumber}` });
+    await expect(shown.getByRole("figure", { name: "Void slip" })).toContainText("Approved : Demo Manager");
+    await shown.getByRole("tab", { name: "Kitchen ticket" }).click();
+    const ticket = shown.getByRole("figure", { name: "Kitchen ticket" });
+    await expect(ticket).toContainText("ITEMS CANCELLED");
+    await expect(ticket).toContainText("VOID [1] Masala Dosa");
+    await expect(ticket).not.toContainText("Medu Vada");
+    await shown.getByRole("button", { name: "Close" }).click();
+    await expect(orderCard(page, sale.orderNumber)).toContainText("₹173");
+
+    const order = (await backendRows(page, "orders")).find((row) => row.order_number === sale.orderNumber)!;
+    expect(order).toMatchObject({ order_status: "confirmed", total_amount: 173.25, items_count: 2 });
+    const rows = (await backendRows(page, "transactions")).filter((row) => row.order_id === order.id);
+    expect(rows.map((row) => [row.payment_method, row.total_amount, (row.metadata as { kind?: string }).kind])).toEqual([
+      ["cash", 278.25, undefined],
+      ["cash", -105, "void"],
+    ]);
+    await goTo(page, "Shift");
+    await expect(shiftTile(page, "Expected Cash")).toContainText("₹173.25");
+
+    // The kitchen display makes what is left and says what went.
+    await page.evaluate(() => {
+      history.pushState({}, "", "/kitchen");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    const kitchen = page.getByRole("article", { name: `Ticket #${sale.orderNumber}, round 1`, exact: true });
+    await expect(kitchen.getByRole("listitem").filter({ hasText: "Masala Dosa" })).toContainText("1×Masala Dosa1 voided");
+    await expect(kitchen.getByRole("listitem").filter({ hasText: "Medu Vada" })).toContainText("1×Medu Vada");
+  });
+});
+
+test.describe("line discount", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.routeWebSocket(/\/__pos-lan/, () => {});
+  });
+
+  test("a trainee's 10 % off one line waits for a manager's PIN; the screen, the receipt and the backend agree", async ({ page }) => {
+    await openTerminalAsTrainee(page);
+    await openShiftWithFloat(page, "0");
+    await goTo(page, "Terminal");
+    await addProduct(page, "Masala Dosa");
+    await addProduct(page, "Masala Dosa");
+    await addProduct(page, "Medu Vada");
+
+    const editor = await giveLineDiscount(page, "Masala Dosa", "10");
+    await approveAsManager(page, MANAGER_PIN);
+    await expect(editor).toBeHidden();
+    const line = sideCart(page).getByRole("listitem", { name: "Masala Dosa" });
+    await expect(line).toContainText("Discount -₹20.00");
+    await expect(cartTotal(page, "Subtotal")).toHaveText("₹265.00");
+    await expect(cartTotal(page, "Discount")).toHaveText("-₹20.00");
+    await expect(cartTotal(page, "Tax (5%)")).toHaveText("₹12.25");
+    const sale = await pay(page, "Cash");
+    expect(sale.total).toBe(257.25);
+
+    const order = (await backendRows(page, "orders")).find((row) => row.order_number === sale.orderNumber)!;
+    expect(order).toMatchObject({ subtotal: 265, discount_amount: 20, tax_amount: 12.25, total_amount: 257.25 });
+    expect((order.items as Record<string, unknown>[]).map((item) => item.line_discount ?? null)).toEqual([{ type: "percentage", value: 10 }, null]);
+
+    await page.getByRole("button", { name: "View receipt" }).click();
+    const receipt = page.getByRole("figure", { name: "Receipt" });
+    for (const [label, amount] of [
+      ["2x Masala Dosa", "200.00"],
+      ["Discount 10%", "-20.00"],
+      ["Subtotal", "265.00"],
+      ["Discount", "-20.00"],
+      ["Tax (5%)", "12.25"],
+      ["TOTAL", "257.25"],
+    ]) {
+      await expect(receipt).toContainText(new RegExp(`${label.replace(/[()]/g, "\\$&")} +${amount}`));
+    }
   });
 });
 

@@ -112,3 +112,26 @@ export async function findProducts(page: Page) {
     return { sized, scannable };
   });
 }
+
+/** Taps a cart line and gives it a discount of its own, in % or ₹; Save may then ask for a manager. */
+export async function giveLineDiscount(page: Page, product: string, amount: string, kind: "%" | "₹" = "%") {
+  await sideCart(page).getByRole("button", { name: `Edit ${product}` }).click();
+  const editor = page.getByRole("dialog", { name: product });
+  await editor.getByRole("group", { name: "Discount in" }).getByRole("button", { name: kind, exact: true }).click();
+  await editor.getByLabel("Line discount").fill(amount);
+  await editor.getByRole("button", { name: /^Save/ }).click();
+  return editor;
+}
+
+/** The manager keys their PIN into the approval that opened over the screen. */
+export async function approveAsManager(page: Page, pin: string) {
+  const approval = page.getByRole("dialog", { name: "Manager approval" });
+  await approval.getByLabel("Manager PIN").fill(pin);
+  await approval.getByRole("button", { name: "Approve" }).click();
+  await expect(approval).toBeHidden();
+}
+
+/** A figure of the cart's totals, as the cashier reads it ("Subtotal", "Discount", "Tax (5%)"). */
+export function cartTotal(page: Page, label: string) {
+  return sideCart(page).locator("dt", { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }).locator("xpath=following-sibling::dd");
+}

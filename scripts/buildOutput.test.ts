@@ -47,6 +47,11 @@ describe("what the builds contain", () => {
     expect(user.scripts).not.toContain("__posBackend");
     expect(user.scripts).not.toContain("pos-e2e");
     expect(e2e.scripts).toContain("__posBackend");
+    // The walks' own switches (a device id of each browser profile's own, the relay, the check interval).
+    for (const key of ["e2e:deviceId", "e2e:lanRelay", "e2e:versionCheckMs"]) {
+      expect(user.scripts).not.toContain(key);
+      expect(e2e.scripts).toContain(key);
+    }
     for (const { html } of [user, e2e]) {
       expect(html).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[^"]*object-src 'none'/);
       expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);

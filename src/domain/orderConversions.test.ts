@@ -22,7 +22,7 @@ describe("toOrderItem", () => {
       subtotal: 230,
       notes: "No onion",
       product: { id: "p-1", name: "Masala Dosa", category_id: "c-1", image_url: "south-indian/p-1.jpg" },
-      selectedSize: { size: "Large", price: 100 },
+      selectedSize: { size: "Large", price: 100, packaging_charge: 5 },
       selectedAddons: [{ addon: { id: "a-1", name: "Extra Sambar", price: 15 }, quantity: 1 }],
     });
   });

@@ -34,8 +34,10 @@ function toRef(record: Loose, extraKeys: readonly ("category_id" | "image_url")[
 
 /**
  * The form of a cart line stored in an order: only what the kitchen, the boards and the receipt need.
- * Packaging and costs are left behind. A line given free keeps that it was, why, and what it was
- * worth, since its stored subtotal is 0 and the day's report must still count its value.
+ * Costs are left behind; a size keeps its packaging charge, and a line its own discount, so the
+ * receipt shows the discount against its line and a void of some units works the order out again.
+ * A line given free keeps that it was, why, and what it was worth, since its stored subtotal is 0
+ * and the day's report must still count its value.
  */
 export function toOrderItem(line: unknown): OrderItem {
   const l: Loose = isObject(line) ? line : {};
@@ -53,6 +55,8 @@ export function toOrderItem(line: unknown): OrderItem {
   if (isObject(l.combo)) item.combo = toRef(l.combo, ["image_url"]);
   if (isObject(l.selectedSize)) {
     item.selectedSize = { size: asText(l.selectedSize.size), price: asNumber(l.selectedSize.price, 0) };
+    const packaging = asNumber(l.selectedSize.packaging_charge, 0);
+    if (packaging > 0) item.selectedSize.packaging_charge = packaging;
   }
   if (Array.isArray(l.selectedAddons) && l.selectedAddons.length > 0) {
     const addons: OrderItemAddon[] = [];

@@ -1,5 +1,5 @@
 import type { CartItem } from "./cartTypes";
-import type { Product, Rupees } from "./records";
+import type { AppliedCoupon, Product, Rupees } from "./records";
 
 /** The parts of a cart line that decide its price; stored carts and held orders may lack any of them. */
 export type PricedLine = Partial<Pick<CartItem, "selectedSize" | "product" | "combo" | "selectedAddons" | "quantity">>;
@@ -63,4 +63,20 @@ export function getLineDiscountAmount(line: Pick<CartItem, "subtotal" | "is_comp
   if (!Number.isFinite(value) || value <= 0) return 0;
   if (discount.type === "percentage") return (charged * Math.min(value, 100)) / 100;
   return Math.min(value, charged);
+}
+
+/**
+ * What a coupon takes off a cart whose charged lines come to `subtotal`: a percentage of it (at most
+ * the coupon's cap), a fixed amount never more than the lines, and nothing below the coupon's minimum.
+ */
+export function couponAmount(coupon: AppliedCoupon, subtotal: Rupees): Rupees {
+  const minimum = Number(coupon.min_order_amount ?? 0);
+  if (Number.isFinite(minimum) && minimum > 0 && subtotal < minimum) return 0;
+  const value = Number(coupon.discount_value) || 0;
+  if (coupon.discount_type === "percentage") {
+    const amount = (Math.max(0, subtotal) * value) / 100;
+    const cap = Number(coupon.max_discount_amount ?? 0);
+    return Number.isFinite(cap) && cap > 0 ? Math.min(amount, cap) : amount;
+  }
+  return Math.max(0, Math.min(value, subtotal));
 }

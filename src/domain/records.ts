@@ -420,8 +420,10 @@ export interface OrderItem {
   notes?: string;
   product?: OrderItemRef;
   combo?: OrderItemRef;
-  selectedSize?: { size: string; price: Rupees };
+  selectedSize?: { size: string; price: Rupees; packaging_charge?: Rupees };
   selectedAddons?: OrderItemAddon[];
+  /** Units voided since the line was sent; `quantity` is what is left to make. */
+  voided_quantity?: number;
   /** The round of a running bill the line was sent in, from 1; absent means 1. */
   round?: number;
   /** When the line's round went to the kitchen; absent means the order's `created_at`. */

@@ -8,7 +8,7 @@ export interface RefundRequest {
   locationId: string;
   orderId: string;
   kind: ReversalKind;
-  /** Ignored for a void, which gives back every unit left. */
+  /** The units chosen; a void of every unit left voids the whole order. */
   lines: readonly RefundLineChoice[];
   tender: TenderChoice;
   reason: string;
@@ -25,6 +25,8 @@ export interface RefundOutcome {
   order_status: string;
   total: number;
   transaction_ids: string[];
+  /** Of a void that left the order open: the lines and units that went. */
+  voided_lines?: { line_id: string; name: string; quantity: number }[];
 }
 
 const NO_ROWS: Transaction[] = [];
@@ -44,7 +46,8 @@ export class RefundService {
   static recordRefund(request: RefundRequest): Promise<Envelope<RefundOutcome>> {
     return serviceCall(request.kind === "void" ? "Error voiding order:" : "Error refunding order:", async () => {
       const answer = unwrap(
-        await getBackendClient().rpc<{ success?: boolean; error?: string } & Partial<RefundOutcome>>("record_order_refund", {
+        // A void names its units; the procedure voids the whole order when they are every unit left.
+        await getBackendClient().rpc<{ success?: boolean; error?: string } & Partial<RefundOutcome>>(request.kind === "void" ? "void_order_lines" : "record_order_refund", {
           p_location_id: request.locationId,
           p_order_id: request.orderId,
           p_kind: request.kind,
@@ -59,7 +62,9 @@ export class RefundService {
         }),
       );
       if (!answer?.success) fail(serviceError(answer?.error ?? "The refund was not recorded"));
-      return ok({ order_status: String(answer.order_status ?? ""), total: Number(answer.total ?? 0), transaction_ids: answer.transaction_ids ?? [] });
+      const outcome: RefundOutcome = { order_status: String(answer.order_status ?? ""), total: Number(answer.total ?? 0), transaction_ids: answer.transaction_ids ?? [] };
+      if (Array.isArray(answer.voided_lines)) outcome.voided_lines = answer.voided_lines;
+      return ok(outcome);
     });
   }
 }

@@ -127,7 +127,7 @@ export function refundableLines(order: Order, rows: readonly Transaction[]): Ref
 }
 
 /** Spreads an amount over weights in whole paise; the last share takes what rounding left over. */
-function spread(total: number, weights: readonly number[]): number[] {
+export function spread(total: number, weights: readonly number[]): number[] {
   const sum = weights.reduce((a, b) => a + b, 0);
   if (sum <= 0) return weights.map((_, i) => (i === 0 ? total : 0));
   let given = 0;

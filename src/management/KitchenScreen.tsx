@@ -119,6 +119,9 @@ const TicketCard = memo(function TicketCard({ ticket, station, onAction }: Ticke
             <p className="flex items-baseline gap-2 text-2xl leading-snug font-bold text-text">
               <span className="shrink-0 tabular-nums">{line.quantity}×</span>
               <span className="min-w-0 break-words">{line.name}</span>
+              {line.voided > 0 && (
+                <span className="ml-auto shrink-0 rounded-md bg-red-100 px-2 py-0.5 text-base font-bold text-red-800 tabular-nums">{`${line.voided} voided`}</span>
+              )}
             </p>
             {line.size && <p className="pl-9 text-xl font-semibold text-text-secondary">{line.size}</p>}
             {line.addons.map((addon, index) => (

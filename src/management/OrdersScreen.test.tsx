@@ -9,7 +9,9 @@ import { CART_STORAGE_KEY } from "../selling/cartSnapshot";
 import { makeCartItem, makeOrder, makeProduct } from "../testing/factories";
 import { renderWithProviders, seededLocationId, type RenderWithProvidersOptions } from "../testing/renderWithProviders";
 import { closeReceiptPreview } from "../printing/receiptPreview";
-import { OrdersScreen } from "./OrdersScreen";
+import { ordersQueries } from "../domain/ordersQueries";
+import { queryAnswered } from "../testing/queries";
+import { OrdersScreen, SEARCH_DEBOUNCE_MS } from "./OrdersScreen";
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -48,7 +50,14 @@ async function openBoard(options: RenderWithProvidersOptions & { orders?: Partia
 /** Signed in as the trainee, who may not void or refund. */
 const TRAINEE = { id: "demo-trainee", full_name: "Trainee Cashier" };
 
-const card = (number: string) => screen.findByRole("article", { name: `Order #${number}` });
+/**
+ * An order's card by the label a screen reader reads. A role lookup would work out the role and name
+ * of every element of a board of twenty cards on every try, the dearest part of these tests on a busy
+ * machine.
+ */
+const card = (number: string) => screen.findByLabelText(`Order #${number}`, { selector: "article" });
+/** The past tab's pager, so its buttons are looked for among its own few elements. */
+const pager = () => within(screen.getByRole("navigation", { name: "Past orders pages" }));
 const tab = (name: RegExp) => screen.getByRole("tab", { name });
 const rowOf = (backend: DemoBackend, id: string) => backend.db.getTable("orders").find((row) => row.id === id)!;
 
@@ -117,6 +126,37 @@ describe("active orders", () => {
       expect.objectContaining({ status: "committed", payment_method: "cash", total_amount: -105, metadata: expect.objectContaining({ kind: "void", reason: "Customer left", approved_by: "demo-manager", refund_of: "t-7" }) }),
     ]);
     await waitFor(() => expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "cleaning", current_order_id: null }));
+  });
+
+  it("voids one line of a table's running bill: the bill is smaller, the table stays, the kitchen gets a VOID ticket of that line", async () => {
+    const roast = makeCartItem({ id: "line-a", product: makeProduct({ name: "Ghee Roast", price: 100 }), quantity: 2, subtotal: 200 });
+    const coffee = makeCartItem({ id: "line-b", product: makeProduct({ name: "Filter Coffee", price: 40 }), quantity: 1, subtotal: 40 });
+    const { user, backend } = await openBoard({
+      signedIn: { can_void_orders: true },
+      orders: [
+        { id: "o-10", order_number: "510", order_type: "dine_in", table_number: "2", payment_status: "pending", tax_rate: 0.05, items: [roast, coffee] as OrderItem[], subtotal: 240, tax_amount: 12, total_amount: 252 },
+      ],
+      before: (b) => b.db.update("tables", (row) => row.id === "tbl-2", { status: "occupied", current_order_id: "o-10" }),
+    });
+    await user.click(within(await card("510")).getByRole("button", { name: "Void" }));
+    const dialog = await screen.findByRole("dialog", { name: "Void order #510" });
+    await user.click(await within(dialog).findByRole("button", { name: "Fewer Ghee Roast" }));
+    await user.click(within(dialog).getByRole("button", { name: "Fewer Ghee Roast" }));
+    expect(within(dialog).getByLabelText("Ghee Roast to void")).toHaveTextContent("0");
+    expect(within(dialog).getByText("Nothing was paid on this order, so no money goes back.")).toBeInTheDocument();
+    expect(within(dialog).getByText("Order total after").nextElementSibling).toHaveTextContent("₹252.00₹210.00");
+    await user.click(within(dialog).getByRole("button", { name: "Customer left" }));
+    await user.click(within(dialog).getByRole("button", { name: "Void 1 item" }));
+
+    expect(await screen.findByText("1 item voided on order #510")).toBeInTheDocument();
+    expect(rowOf(backend, "o-10")).toMatchObject({ order_status: "confirmed", payment_status: "pending", subtotal: 200, tax_amount: 10, total_amount: 210, items: [roast] });
+    // No printer here: the kitchen's ticket is shown, naming only the voided line.
+    const preview = await screen.findByRole("dialog", { name: "Void of order #510" });
+    const ticket = within(preview).getByLabelText("Kitchen ticket");
+    expect(ticket).toHaveTextContent("ITEMS CANCELLED");
+    expect(ticket).toHaveTextContent("VOID [1] Filter Coffee");
+    expect(ticket).not.toHaveTextContent("Ghee Roast");
+    expect(backend.db.getTable("tables").find((row) => row.id === "tbl-2")).toMatchObject({ status: "occupied", current_order_id: "o-10" });
   });
 
   it("completing a dine-in order sends its table to cleaning and leaves other tables alone", async () => {
@@ -235,9 +275,9 @@ describe("past pages", () => {
     await user.click(tab(/Past/));
     await card("1019");
     expect(screen.getAllByRole("article")).toHaveLength(20);
-    expect(screen.getByRole("button", { name: "Previous" })).toBeDisabled();
+    expect(pager().getByRole("button", { name: "Previous" })).toBeDisabled();
     expect(screen.getByText("Page 1")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Next" }));
+    await user.click(pager().getByRole("button", { name: "Next" }));
     expect(await screen.findByText("No Past Orders")).toBeInTheDocument();
     expect(screen.queryByRole("navigation", { name: "Past orders pages" })).not.toBeInTheDocument();
 
@@ -252,14 +292,14 @@ describe("past pages", () => {
     const { user } = await openBoard({ orders: pastOrders(45) });
     await user.click(tab(/Past/));
     await card("1044");
-    await user.click(screen.getByRole("button", { name: "Next" }));
+    await user.click(pager().getByRole("button", { name: "Next" }));
     expect(await card("1024")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Next" }));
+    await user.click(pager().getByRole("button", { name: "Next" }));
     expect(await card("1004")).toBeInTheDocument();
     expect(screen.getAllByRole("article")).toHaveLength(5);
-    expect(screen.getByText("Page 3")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Next" })).toBeDisabled();
-    await user.click(screen.getByRole("button", { name: "Previous" }));
+    expect(pager().getByText("Page 3")).toBeInTheDocument();
+    expect(pager().getByRole("button", { name: "Next" })).toBeDisabled();
+    await user.click(pager().getByRole("button", { name: "Previous" }));
     expect(await card("1024")).toBeInTheDocument();
   });
 });
@@ -285,7 +325,7 @@ describe("search", () => {
   }
 
   it("switches to results 300 ms after typing and back when the text is short again", async () => {
-    const { user, backend } = await openBoard({ orders });
+    const { user, backend, queryClient } = await openBoard({ orders });
     const filters = recordOrFilters(backend);
     const field = screen.getByRole("searchbox", { name: "Search orders" });
     await user.type(field, "5");
@@ -295,6 +335,10 @@ describe("search", () => {
     await user.type(field, "0");
     // The lists stay until the text has settled.
     expect(screen.queryByText(/results for/)).not.toBeInTheDocument();
+    // The results show once the search has its answer and the text has settled (a timer as long as the
+    // pause the board waits for, started after the last key).
+    await queryAnswered(queryClient, ordersQueries.search(seededLocationId(backend), "50").queryKey);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS)));
     // The demo backend does not apply the pattern: every order of the location comes back, whatever its status.
     expect(await screen.findByText('3 results for "50"')).toBeInTheDocument();
     expect(screen.getByRole("article", { name: "Order #777" })).toBeInTheDocument();

@@ -25,6 +25,11 @@ import { useAuth } from "../staff/AuthProvider";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
+function voidedCount(done: RefundDone): string {
+  const units = done.voidPlan?.lines.reduce((sum, line) => sum + line.quantity, 0) ?? 0;
+  return `${units} ${units === 1 ? "item" : "items"}`;
+}
+
 // The refund dialog, its sums and the slips load when a refund or a void is first asked for.
 const RefundDialog = lazyWithRetry(() => import("./RefundDialog"));
 
@@ -134,15 +139,18 @@ export function OrdersScreen() {
     setReversal(null);
     void queryClient.invalidateQueries({ queryKey: ordersQueries.all() });
     void queryClient.invalidateQueries({ queryKey: ["transactions"] });
-    if (done.kind === "void") void freeTableOfOrder(done.order.id).then(() => queryClient.invalidateQueries({ queryKey: tablesQueries.all() }));
+    // A void of some lines leaves the order, and its table, as they were.
+    const whole = done.kind === "void" && done.voidPlan?.whole !== false;
+    if (whole) void freeTableOfOrder(done.order.id).then(() => queryClient.invalidateQueries({ queryKey: tablesQueries.all() }));
     const { printAfterRefund, refundSlip } = await import("./refundSlip");
     const slip = await refundSlip(done, staffName);
     const number = String(done.order.order_number ?? "");
     const message =
       done.kind === "void"
-        ? `Order #${number} voided${slip.total > 0 ? `, ${formatRupees(slip.total)} back` : ""}`
+        ? `${whole ? `Order #${number} voided` : `${voidedCount(done)} voided on order #${number}`}${slip.total > 0 ? `, ${formatRupees(slip.total)} back` : ""}`
         : `Refunded ${formatRupees(slip.total)} of order #${number}`;
-    toast.success(message, slip.total > 0 ? { action: { label: "View receipt", onClick: () => showRefundPreview(slip) } } : undefined);
+    const view = slip.total > 0 ? "View receipt" : slip.kitchen ? "View kitchen ticket" : null;
+    toast.success(message, view ? { action: { label: view, onClick: () => showRefundPreview(slip) } } : undefined);
     await printAfterRefund(done, slip);
   };
 

@@ -4,6 +4,7 @@ import { Ban, Loader2, Minus, Plus, RotateCcw, ShieldCheck } from "lucide-react"
 import type { Order } from "../domain/records";
 import { refundQueries, RefundService, type RefundOutcome } from "../domain/refundService";
 import { planRefund, refundableLines, paidByTender, type RefundPlan, type ReversalKind, type TenderChoice } from "../domain/refunds";
+import { planLineVoid, type LineVoidPlan } from "../domain/voidLines";
 import { formatRupees } from "../lib/money";
 import { getDeviceId, getLocationId } from "../shell/deviceConfig";
 import { useAuth } from "../staff/AuthProvider";
@@ -20,6 +21,8 @@ export interface RefundDone {
   kind: ReversalKind;
   order: Order;
   plan: RefundPlan | null;
+  /** Of a void: the units voided, the order's lines after it and what went back. */
+  voidPlan?: LineVoidPlan | null;
   reason: string;
   approver: Approver;
   outcome: RefundOutcome;
@@ -35,7 +38,20 @@ export interface RefundDialogProps {
 const TENDER_WORDS: Record<string, string> = { cash: "Cash", card: "Card", upi: "UPI" };
 const tenderWord = (method: string) => TENDER_WORDS[method] ?? method.toUpperCase();
 
-/** Refunds chosen units of a paid order, or voids a whole order still in the kitchen. */
+/** What the order comes to once the chosen units are gone. */
+function NewTotal({ order, plan }: { order: Order; plan: LineVoidPlan }) {
+  return (
+    <div className="flex justify-between border-t border-border pt-1.5 font-medium text-text">
+      <dt>Order total after</dt>
+      <dd className="tabular-nums">
+        <span className="mr-2 text-text-secondary line-through">{formatRupees(Number(order.total_amount) || 0)}</span>
+        {formatRupees(plan.figures.total_amount)}
+      </dd>
+    </div>
+  );
+}
+
+/** Refunds chosen units of a paid order, or voids chosen units (or all) of an order still open. */
 export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps) {
   const rowsQuery = useQuery(refundQueries.orderTransactions(order.id));
   const rows = useMemo(() => rowsQuery.data ?? [], [rowsQuery.data]);
@@ -46,7 +62,7 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
   const requireRight = useRequireRight();
   const mayVoid = useHasRight("can_void_orders");
 
-  // Every unit left is chosen to start with; a void always takes them all.
+  // Every unit left is chosen to start with.
   const [chosen, setChosen] = useState<Record<string, number> | null>(null);
   const quantities = chosen ?? Object.fromEntries(lines.map((line) => [line.line_id, line.remaining]));
   const [tender, setTender] = useState<TenderChoice>("proportional");
@@ -55,13 +71,17 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
   const [submitting, setSubmitting] = useState(false);
 
   const paid = order.payment_status === "completed" && tenders.length > 0;
-  const choices = lines.map((line) => ({ line_id: line.line_id, quantity: kind === "void" ? line.remaining : (quantities[line.line_id] ?? 0) }));
-  const plan = paid ? planRefund(order, rows, choices, tender) : null;
-  const planError = plan && "error" in plan ? plan.error : "";
+  const choices = lines.map((line) => ({ line_id: line.line_id, quantity: quantities[line.line_id] ?? 0 }));
+  const plan = kind === "refund" && paid ? planRefund(order, rows, choices, tender) : null;
+  const voiding = kind === "void" && !rowsQuery.isLoading ? planLineVoid(order, rows, choices) : null;
+  const planError = (plan && "error" in plan ? plan.error : "") || (voiding && "error" in voiding ? voiding.error : "");
   const goodPlan = plan && !("error" in plan) ? plan : null;
+  const voidPlan = voiding && !("error" in voiding) ? voiding : null;
+  const money = kind === "void" ? (voidPlan ? { items: voidPlan.items_total, adjustments: voidPlan.adjustments, total: voidPlan.total, parts: voidPlan.parts } : null) : goodPlan;
+  const voidedUnits = voidPlan?.lines.reduce((sum, line) => sum + line.quantity, 0) ?? 0;
   const number = String(order.order_number ?? "");
   const reasons = kind === "void" ? VOID_REASONS : REFUND_REASONS;
-  const canSubmit = !submitting && reason.trim() !== "" && (kind === "void" || goodPlan !== null) && !rowsQuery.isLoading;
+  const canSubmit = !submitting && reason.trim() !== "" && (kind === "void" ? voidPlan !== null : goodPlan !== null) && !rowsQuery.isLoading;
 
   const setQuantity = (lineId: string, quantity: number) => {
     setChosen({ ...quantities, [lineId]: quantity });
@@ -71,7 +91,12 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
   const submit = async () => {
     if (!canSubmit) return;
     setError("");
-    const what = kind === "void" ? `Void order #${number}` : `Refund ${formatRupees(goodPlan?.total ?? 0)} of order #${number}`;
+    const what =
+      kind === "refund"
+        ? `Refund ${formatRupees(goodPlan?.total ?? 0)} of order #${number}`
+        : voidPlan?.whole
+          ? `Void order #${number}`
+          : `Void ${voidPlan?.lines.map((line) => `${line.quantity}x ${line.name}`).join(", ")} of order #${number}`;
     const approver = await requireRight("can_void_orders", { action: what });
     if (!approver) {
       setError(APPROVAL_NEEDED);
@@ -97,11 +122,11 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
       setError(failed?.message ?? "The refund was not recorded");
       return;
     }
-    onDone({ kind, order, plan: goodPlan, reason: reason.trim(), approver, outcome: data });
+    onDone({ kind, order, plan: goodPlan, voidPlan, reason: reason.trim(), approver, outcome: data });
   };
 
   const title = kind === "void" ? `Void order #${number}` : `Refund order #${number}`;
-  const action = kind === "void" ? "Void order" : `Refund ${formatRupees(goodPlan?.total ?? 0)}`;
+  const action = kind === "refund" ? `Refund ${formatRupees(goodPlan?.total ?? 0)}` : voidPlan && !voidPlan.whole ? `Void ${voidedUnits} ${voidedUnits === 1 ? "item" : "items"}` : "Void order";
 
   return (
     <DialogFrame
@@ -109,7 +134,7 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
       onClose={onClose}
       busy={submitting}
       title={title}
-      description={kind === "void" ? "Stops the order and gives back what was paid" : "Choose what goes back and why"}
+      description={kind === "void" ? "Choose what the kitchen stops; what was paid for it goes back" : "Choose what goes back and why"}
       icon={kind === "void" ? <Ban className="size-5" /> : <RotateCcw className="size-5" />}
       size="lg"
       footer={
@@ -142,10 +167,10 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
       ) : (
         <div className="flex flex-col gap-5">
           <section aria-label="Items">
-            <h3 className="mb-2 text-sm font-semibold text-text">{kind === "void" ? "Every item is voided" : "Items to refund"}</h3>
+            <h3 className="mb-2 text-sm font-semibold text-text">{kind === "void" ? "Items to void" : "Items to refund"}</h3>
             <ul className="divide-y divide-border rounded-2xl border border-border">
               {lines.map((line) => {
-                const quantity = kind === "void" ? line.remaining : (quantities[line.line_id] ?? 0);
+                const quantity = quantities[line.line_id] ?? 0;
                 return (
                   <li key={line.line_id} aria-label={line.name} className="flex min-h-14 items-center gap-3 px-3 py-2">
                     <div className="min-w-0 flex-1">
@@ -156,12 +181,12 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
                         {line.complimentary && " · complimentary"}
                       </p>
                     </div>
-                    {kind === "refund" && line.remaining > 0 ? (
+                    {line.remaining > 0 ? (
                       <div className="flex items-center gap-1">
                         <Button variant="secondary" size="icon" aria-label={`Fewer ${line.name}`} disabled={quantity <= 0} onClick={() => setQuantity(line.line_id, quantity - 1)}>
                           <Minus className="size-4" aria-hidden />
                         </Button>
-                        <span className="w-8 text-center font-semibold tabular-nums" aria-label={`${line.name} to refund`}>
+                        <span className="w-8 text-center font-semibold tabular-nums" aria-label={`${line.name} to ${kind === "void" ? "void" : "refund"}`}>
                           {quantity}
                         </span>
                         <Button
@@ -239,25 +264,33 @@ export function RefundDialog({ order, kind, onClose, onDone }: RefundDialogProps
             <dl aria-label="Money back" className="space-y-1 rounded-2xl bg-slate-50 px-4 py-3 text-sm">
               <div className="flex justify-between text-text-secondary">
                 <dt>Items</dt>
-                <dd className="tabular-nums">{formatRupees(goodPlan?.items ?? 0)}</dd>
+                <dd className="tabular-nums">{formatRupees(money?.items ?? 0)}</dd>
               </div>
               <div className="flex justify-between text-text-secondary">
                 <dt>Tax &amp; adjustments</dt>
-                <dd className="tabular-nums">{formatRupees(goodPlan?.adjustments ?? 0)}</dd>
+                <dd className="tabular-nums">{formatRupees(money?.adjustments ?? 0)}</dd>
               </div>
               <div className="flex justify-between pt-1 text-base font-bold text-text">
                 <dt>{kind === "void" ? "Back to the customer" : "Refund total"}</dt>
-                <dd className="tabular-nums">{formatRupees(goodPlan?.total ?? 0)}</dd>
+                <dd className="tabular-nums">{formatRupees(money?.total ?? 0)}</dd>
               </div>
-              {goodPlan?.parts.map((part) => (
+              {money?.parts.map((part) => (
                 <div key={part.method} className="flex justify-between text-text-secondary">
                   <dt>{`To ${tenderWord(part.method)}`}</dt>
                   <dd className="tabular-nums">{formatRupees(part.amount)}</dd>
                 </div>
               ))}
+              {voidPlan && !voidPlan.whole && <NewTotal order={order} plan={voidPlan} />}
             </dl>
           ) : (
-            <p className="rounded-2xl bg-slate-50 px-4 py-3 text-sm text-text-secondary">Nothing was paid on this order, so no money goes back.</p>
+            <div className="space-y-1 rounded-2xl bg-slate-50 px-4 py-3 text-sm text-text-secondary">
+              <p>Nothing was paid on this order, so no money goes back.</p>
+              {voidPlan && !voidPlan.whole && (
+                <dl aria-label="Order after the void">
+                  <NewTotal order={order} plan={voidPlan} />
+                </dl>
+              )}
+            </div>
           )}
         </div>
       )}

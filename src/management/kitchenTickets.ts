@@ -33,6 +33,8 @@ export interface TicketLine {
   size: string | null;
   addons: string[];
   notes: string | null;
+  /** Units of the line voided since it was sent; the kitchen makes only `quantity`. */
+  voided: number;
 }
 
 export interface KitchenTicket {
@@ -106,6 +108,7 @@ function toTicketLine(item: OrderItem, key: string): TicketLine {
     size,
     addons,
     notes: textOrNull(l.notes),
+    voided: Math.max(0, toFiniteNumber(l.voided_quantity) ?? 0),
   };
 }
 

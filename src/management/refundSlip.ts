@@ -1,8 +1,7 @@
 /** What happens after a refund or a void is recorded: its slip for the customer and, for a void, the kitchen's. */
-import type { Order } from "../domain/records";
 import { isPlainObject } from "../lib/readers";
 import { AndroidPrinterService } from "../printing/androidPrinterService";
-import type { PrintableRefund, PrintLine } from "../printing/printLayouts";
+import type { PrintableOrder, PrintableRefund, PrintLine } from "../printing/printLayouts";
 import { PRINTING_DISABLED, printService } from "../printing/printService";
 import { withReceiptFacts, type ReceiptOrder } from "../printing/receiptFacts";
 import { showRefundPreview } from "../printing/receiptPreview";
@@ -11,7 +10,8 @@ import type { RefundDone } from "./RefundDialog";
 export async function refundSlip(done: RefundDone, cashierName: string | null): Promise<PrintableRefund> {
   const header: ReceiptOrder = { location_id: done.order.location_id, payment_parts: [], is_complimentary: true };
   const facts = await withReceiptFacts(header);
-  const plan = done.plan;
+  const money = done.kind === "void" ? done.voidPlan : done.plan;
+  const lines = done.kind === "void" ? (done.voidPlan?.lines ?? []) : (done.plan?.lines ?? []);
   return {
     kind: done.kind,
     order_number: done.order.order_number,
@@ -22,11 +22,18 @@ export async function refundSlip(done: RefundDone, cashierName: string | null): 
     location_name: facts.location_name,
     location_address: facts.location_address,
     location_tax_number: facts.location_tax_number,
-    lines: (plan?.lines ?? []).map((line) => ({ name: line.name, quantity: line.quantity, amount: line.amount })),
-    adjustments: plan?.adjustments ?? 0,
-    total: plan?.total ?? 0,
-    parts: plan?.parts.map((part) => ({ method: part.method, amount: part.amount })) ?? [],
+    lines: lines.map((line) => ({ name: line.name, quantity: line.quantity, amount: line.amount })),
+    adjustments: money?.adjustments ?? 0,
+    total: money?.total ?? 0,
+    parts: money?.parts.map((part) => ({ method: part.method, amount: part.amount })) ?? [],
+    kitchen: done.kind === "void" ? { order: done.order as PrintableOrder, lines: voidKitchenLines(done), partial: done.voidPlan?.whole === false } : null,
   };
+}
+
+/** The lines the kitchen stops: the units voided, or every line of an order voided whole. */
+function voidKitchenLines(done: RefundDone): PrintLine[] {
+  if (done.voidPlan && !done.voidPlan.whole) return done.voidPlan.lines.map((line) => line.item as PrintLine);
+  return (Array.isArray(done.order.items) ? done.order.items : []).filter(isPlainObject) as PrintLine[];
 }
 
 function logFailure(line: string) {
@@ -42,11 +49,19 @@ function logFailure(line: string) {
  */
 export async function printAfterRefund(done: RefundDone, slip: PrintableRefund): Promise<void> {
   try {
-    if (done.kind === "void") {
-      const lines = (Array.isArray(done.order.items) ? done.order.items : []).filter(isPlainObject) as PrintLine[];
-      void printService.printVoidKOT(done.order as Order, lines, done.reason).then(logFailure("Void KOT print failed"), (error: unknown) => console.error("Void KOT print failed", error));
+    const kitchen = slip.kitchen;
+    const kot = kitchen
+      ? printService.printVoidKOT(kitchen.order, kitchen.lines, done.reason, kitchen.partial).then(logFailure("Void KOT print failed"), (error: unknown) => {
+          console.error("Void KOT print failed", error);
+          return { success: false, error: String(error) };
+        })
+      : null;
+    if (slip.total <= 0) {
+      // Nothing to hand the customer; where no printer prints, the kitchen's ticket is shown instead.
+      const printed = kot ? await kot : null;
+      if (printed && (printed.error === PRINTING_DISABLED || AndroidPrinterService.getInstance().isMockMode)) showRefundPreview(slip);
+      return;
     }
-    if (slip.total <= 0) return;
     const result = logFailure("Refund receipt print failed")(await printService.printRefundReceipt(slip));
     if (result.error === PRINTING_DISABLED || AndroidPrinterService.getInstance().isMockMode) showRefundPreview(slip);
   } catch (error) {

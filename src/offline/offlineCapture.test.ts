@@ -96,6 +96,16 @@ describe("captureOfflineOrder", () => {
     expect((await OfflineStorageService.getStorageStats()).ordersCount).toBe(1);
   });
 
+  it("keeps a line's discount but not the manager's approval session lent to it", async () => {
+    const key = generateUuid();
+    const [line] = input().items!;
+    const discounted = { ...line, line_discount: { type: "fixed" as const, value: 10, approved_session: "manager-session-token" } };
+    await captureOfflineOrder({ ...input(), items: [discounted] }, key);
+    const kept = await OfflineStorageService.getOrder(key);
+    expect(kept?.items?.[0]).toMatchObject({ line_discount: { type: "fixed", value: 10 } });
+    expect(JSON.stringify(kept)).not.toContain("manager-session-token");
+  });
+
   it("gives an order a UUID of its own when the key has not that form, so the sync can still send a key", async () => {
     const { data } = await captureOfflineOrder(input(), "not-a-uuid");
     expect(data?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

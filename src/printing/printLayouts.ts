@@ -1,5 +1,5 @@
 import type { CartItem } from "../domain/cartTypes";
-import { getFullLineValue } from "../domain/pricing";
+import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { orderTypeWords, type OrderItem } from "../domain/records";
 import { formatMoney } from "../lib/money";
 import { toFiniteNumber } from "../lib/readers";
@@ -261,6 +261,13 @@ export function generateReceiptESC(order: PrintableOrder, width: number): string
       if (facts.complimentaryReason !== "") out.push(`  Reason: ${facts.complimentaryReason}`);
     } else {
       out.push(pair(left, formatAmount((line as LooseLine).subtotal)));
+      // Shown against its line; the order's Discount below counts it with the coupons.
+      const lineDiscount = getLineDiscountAmount(line as CartItem);
+      if (Math.round(lineDiscount * 100) > 0) {
+        const given = (line as CartItem).line_discount;
+        const label = given?.type === "percentage" ? `  Discount ${printableText(given.value)}%` : "  Discount";
+        out.push(pair(label, `-${formatAmount(lineDiscount)}`));
+      }
     }
     if (facts.size !== "") out.push(`  Size: ${facts.size}`);
     for (const addon of facts.addons) out.push(`  + ${addon.quantity}x ${addon.name}`);
@@ -306,6 +313,8 @@ export interface PrintableRefund extends Pick<PrintableOrder, "location_name" | 
   adjustments: number;
   total: number;
   parts: readonly { method: string; amount: number }[];
+  /** Of a void: what the kitchen is told to stop, shown beside the slip where nothing prints. */
+  kitchen?: { order: PrintableOrder; lines: readonly PrintLine[]; partial: boolean } | null;
 }
 
 /** The slip handed to the customer when money goes back: every figure printed with a minus. */
@@ -368,10 +377,14 @@ export function generateKOTESC(order: PrintableOrder, lines: readonly PrintLine[
 }
 
 /** Tells the kitchen to stop: the order's number, its table and every voided line, under "VOID". */
-export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number, reason = ""): string {
+/**
+ * The kitchen's ticket of a void: the lines (and units) not to make. `partial` when the rest of the
+ * order stands, so the kitchen stops only these.
+ */
+export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintLine[], width: number, reason = "", partial = false): string {
   const rule = (character: string) => divider(width, character);
   const out: string[] = [];
-  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize, "*** VOID ***", escPos.normalSize, "K.O.T CANCELLED", escPos.alignLeft);
+  out.push(escPos.init, escPos.alignCenter, escPos.doubleSize, "*** VOID ***", escPos.normalSize, partial ? "ITEMS CANCELLED" : "K.O.T CANCELLED", escPos.alignLeft);
   out.push(rule("-"));
   out.push(`Order #  : ${printableText(order.order_number)}`);
   if (hasText(order.kot_number)) out.push(`KOT #    : ${printableText(order.kot_number)}`);
@@ -386,6 +399,8 @@ export function generateVoidKOTESC(order: PrintableOrder, lines: readonly PrintL
     const facts = lineFacts(line);
     out.push(`VOID [${facts.quantity}] ${facts.name}`);
   }
-  out.push(escPos.normalSize, rule("-"), escPos.alignCenter, "*** DO NOT PREPARE ***", "", escPos.cut);
+  out.push(escPos.normalSize, rule("-"), escPos.alignCenter, "*** DO NOT PREPARE ***");
+  if (partial) out.push("The rest of the order stands");
+  out.push("", escPos.cut);
   return joinJob(out);
 }

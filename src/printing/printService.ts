@@ -137,13 +137,13 @@ export class PrintService {
   }
 
   /** Tells the kitchen printer that these lines of an order are not to be made. */
-  async printVoidKOT(order: PrintableOrder, lines: readonly PrintLine[], reason = ""): Promise<PrintResult> {
+  async printVoidKOT(order: PrintableOrder, lines: readonly PrintLine[], reason = "", partial = false): Promise<PrintResult> {
     const settings = enabledPrinterSettings();
     if (!settings) return { success: false, error: PRINTING_DISABLED };
     const toPrint = printableLines(lines);
     if (toPrint.length === 0) return { success: true };
     const width = paperWidthOf(settings);
-    return this.driver().printContent(generateVoidKOTESC(order, toPrint, width, reason), {
+    return this.driver().printContent(generateVoidKOTESC(order, toPrint, width, reason, partial), {
       printerName: "Kitchen Printer",
       printerAddress: kitchenPrinterAddress(settings),
       printerType: "network",

@@ -43,6 +43,14 @@ async function readLocation(client: BackendClient, locationId: string): Promise<
   return { name: textOrNull(data.name), address: textOrNull(data.address), taxNumber: textOrNull(data.tax_number) ?? textOrNull(data.gstin) };
 }
 
+/** The shop's name from its location record, read once per run; null when it cannot be read. */
+export function shopName(locationId: string): Promise<string | null> {
+  const client = getBackendClient();
+  return quietly(() => cached(locations, client, locationId, () => readLocation(client, locationId)), "[PrintService] Could not read the location:").then(
+    (facts) => facts?.name ?? null,
+  );
+}
+
 async function readStaffName(client: BackendClient, staffId: string): Promise<string | null> {
   const { data, error } = await client.from("pos_staff").select("id, full_name").eq("id", staffId).maybeSingle();
   if (error || !isPlainObject(data)) return null;

@@ -65,16 +65,17 @@ export function generateShiftReportESC(report: ShiftReport, width: number): stri
   out.push(pair(`Voids (${report.voidCount})`, -report.voids));
   out.push(rule("-"), escPos.boldOn, pair("NET SALES", report.netSales), escPos.boldOff);
 
-  // Counting belongs to the close: an X report gives what is expected; a Z report gives each
-  // tender's count, or says plainly that it was not counted (card and UPI counts are optional).
+  // Each tender's takings, which add up to the net sales; the drawer (float and cash) has its own
+  // section. Counting belongs to the close: a Z report gives the card and UPI counts, or says
+  // plainly that they were not counted (they are optional at the close).
   const closing = report.kind === "Z";
-  out.push(...heading(closing ? "TENDERS  expected / counted" : "TENDERS  expected"));
+  out.push(...heading(closing ? "TENDERS  net / counted" : "TENDERS  net"));
   for (const tender of report.tenders) {
-    out.push(pair(tenderName(tender.method), tender.expected));
+    out.push(pair(tenderName(tender.method), tender.net));
     if (Math.round(tender.refunds * 100) !== 0) out.push(pair("  refunded", -tender.refunds));
-    if (!closing) continue;
+    if (!closing || tender.method === "cash") continue;
     out.push(pair("  counted", tender.counted === null ? NOT_COUNTED : formatMoney(tender.counted)));
-    if (tender.method !== "cash" && tender.counted !== null) out.push(pair("  difference", tender.counted - tender.expected));
+    if (tender.counted !== null) out.push(pair("  difference", tender.counted - tender.expected));
   }
 
   out.push(...heading("CASH DRAWER"));

@@ -180,10 +180,16 @@ export function LineEditorDialog({ line, maxQuantity, onClose, onSave, onRemove 
                 className={cn(INPUT_CLASSES, "min-w-0 flex-1 tabular-nums")}
               />
             </div>
-            {discountError && (
+            {discountError ? (
               <p role="alert" className="mt-1.5 text-sm font-medium text-red-600">
                 {discountError}
               </p>
+            ) : (
+              discount !== null &&
+              typeof discount === "object" &&
+              lineTotal < lineValue && (
+                <p className="mt-1.5 text-sm font-medium text-emerald-700 tabular-nums">{`-${formatRupees(lineValue - lineTotal)} off ${formatRupees(lineValue)}`}</p>
+              )
             )}
           </fieldset>
         )}

@@ -3,7 +3,9 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { DemoBackend } from "../backend/demoBackend";
 import { LARGE_CATALOGUE_KEY } from "../demo/largeCatalogue";
 import type { Product } from "../domain/records";
-import { renderWithProviders } from "../testing/renderWithProviders";
+import { queryAnswered } from "../testing/queries";
+import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
+import { catalogQueries } from "./catalogQueries";
 import { CART_STORAGE_KEY } from "./cartSnapshot";
 import { GRID_SIZE_KEY } from "./gridSize";
 import { TerminalScreen } from "./TerminalScreen";
@@ -28,12 +30,19 @@ function renderTerminal(before?: (backend: DemoBackend) => void) {
       </>
     ),
   });
-  const sideCart = () => screen.getByRole("complementary", { name: "Cart" });
+  /** The whole catalogue's answer, which the grid and the dietary filters are drawn from. */
+  const catalogue = () => queryAnswered(utils.queryClient, catalogQueries.products(seededLocationId(utils.backend), null).queryKey);
+  // Found by its role once and kept while it is on the screen: a role lookup looks at every element
+  // of the terminal, and the cart's lines are read after every tap.
+  let cartPanel: HTMLElement | null = null;
+  const sideCart = () => (cartPanel?.isConnected ? cartPanel : (cartPanel = screen.getByRole("complementary", { name: "Cart" })));
   return {
     ...utils,
+    catalogue,
     card: productCard,
-    // Taps wait for the virtual list to take over from the first screen's rows, which it replaces.
+    // Taps wait for the catalogue, then for the virtual list to take over from the first screen's rows.
     tap: async (name: string) => {
+      await catalogue();
       await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
       await utils.user.click(await productCard(name));
     },
@@ -185,6 +194,7 @@ describe("finding products", () => {
       changeProduct(backend, "Filter Coffee", { vegan: true });
       backend.db.insert("categories", [{ id: "cat-empty", name: "Empty Shelf", location_id: backend.db.getTable("locations")[0].id, is_active: true, sort_order: 99 }]);
     });
+    await t.catalogue();
     await t.user.click(await screen.findByRole("button", { name: "Vegan" }));
     await waitFor(() => expect(t.visibleCards()).toHaveLength(1));
     const vertical = screen.getAllByRole("navigation", { name: "Categories" })[0];

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { ChunkBoundary, lazyWithRetry } from "../ui";
+import { ChunkBoundary, lazyWithRetry, useAfterFirstPaint } from "../ui";
 import { toast } from "../ui/toast";
 import { getAvailableStock } from "../domain/pricing";
 import type { Category, Product } from "../domain/records";
@@ -112,6 +112,9 @@ export function TerminalScreen() {
   const drawerCart = useMemo(() => <CartPanel drawer />, []);
   const sideCartShown = useSideCartShown();
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The first frame draws the cart; the categories and the grid, which wait for the catalogue's answer
+  // (asked for above) anyway, draw in the next task, so the first frame comes sooner.
+  const catalogueDrawn = useAfterFirstPaint();
 
   useBarcodeScanner(async (code) => {
     if (!locationId) return;
@@ -128,29 +131,35 @@ export function TerminalScreen() {
 
   return (
     <div className="flex h-full min-h-0">
-      <CategoryBar
-        orientation="vertical"
-        className="hidden sm:flex"
-        categories={categories}
-        selectedId={categoryId}
-        onSelect={setCategoryId}
-        loading={categoriesQuery.isLoading}
-      />
-      <div className="flex min-w-0 flex-1 flex-col">
+      {catalogueDrawn && (
         <CategoryBar
-          orientation="horizontal"
-          className="sm:hidden"
+          orientation="vertical"
+          className="hidden sm:flex"
           categories={categories}
           selectedId={categoryId}
           onSelect={setCategoryId}
           loading={categoriesQuery.isLoading}
         />
-        <ProductGrid
-          products={products}
-          loading={productsQuery.isLoading}
-          onProductTap={onProductTap}
-          listKey={categoryId ?? ""}
-        />
+      )}
+      <div className="flex min-w-0 flex-1 flex-col">
+        {catalogueDrawn && (
+          <>
+            <CategoryBar
+              orientation="horizontal"
+              className="sm:hidden"
+              categories={categories}
+              selectedId={categoryId}
+              onSelect={setCategoryId}
+              loading={categoriesQuery.isLoading}
+            />
+            <ProductGrid
+              products={products}
+              loading={productsQuery.isLoading}
+              onProductTap={onProductTap}
+              listKey={categoryId ?? ""}
+            />
+          </>
+        )}
       </div>
       {sideCartShown ? (
         <aside aria-label="Cart" className="hidden w-72 shrink-0 flex-col md:landscape:flex lg:flex lg:w-96">

@@ -4,7 +4,9 @@
  * cart in a single step. Nothing here checks stock, talks to the backend or shows a message.
  */
 import type { AppliedCoupon, CartCustomer, CartItem, HeldOrder, LineDiscount, NewCartItem, SelectedAddon } from "../domain/cartTypes";
-import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
+import { couponAmount, getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
+
+export { couponAmount };
 import { DEFAULT_ORDER_TYPE, type DiningTable, type OrderType, type Rupees } from "../domain/records";
 
 export interface CartState {
@@ -71,22 +73,6 @@ function mapLine(state: CartState, lineId: string, change: (line: CartItem) => C
   const items = state.items.slice();
   items[index] = changed;
   return { ...state, items };
-}
-
-/**
- * What a coupon takes off a cart whose charged lines come to `subtotal`: a percentage of it (at most
- * the coupon's cap), a fixed amount never more than the lines, and nothing below the coupon's minimum.
- */
-export function couponAmount(coupon: AppliedCoupon, subtotal: Rupees): Rupees {
-  const minimum = Number(coupon.min_order_amount ?? 0);
-  if (Number.isFinite(minimum) && minimum > 0 && subtotal < minimum) return 0;
-  const value = Number(coupon.discount_value) || 0;
-  if (coupon.discount_type === "percentage") {
-    const amount = (Math.max(0, subtotal) * value) / 100;
-    const cap = Number(coupon.max_discount_amount ?? 0);
-    return Number.isFinite(cap) && cap > 0 ? Math.min(amount, cap) : amount;
-  }
-  return Math.max(0, Math.min(value, subtotal));
 }
 
 /** The coupons' amounts worked out again for the lines as they now are. */

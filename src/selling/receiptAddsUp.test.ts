@@ -116,6 +116,14 @@ describe("every receipt adds up", () => {
     expect(lines.filter((l) => l.startsWith("Discount"))).toEqual([]);
   });
 
+  it("a line's own discount is printed against its line and counted in the order's Discount", () => {
+    const { lines } = receiptOf({ kind: "line discount", items: [{ ...dosa(), line_discount: { type: "percentage", value: 12.5 } }, { ...vada(), line_discount: { type: "fixed", value: 7.35 } }], method: "cash" });
+    const at = lines.indexOf(formatLine("2x Masala Dosa", "240.00", 32));
+    expect(lines[at + 1]).toBe(formatLine("  Discount 12.5%", "-30.00", 32));
+    expect(lines[lines.indexOf(formatLine("1x Medu Vada", "65.00", 32)) + 1]).toBe(formatLine("  Discount", "-7.35", 32));
+    expect(lines).toContain(formatLine("Discount", "-37.35", 32));
+  });
+
   it("cash shows tendered and change; a split shows each part", () => {
     const cash = receiptOf({ kind: "cash", items: [vada()], method: "cash", parts: [{ method: "cash", amount: 68.25, tendered: 100, change: 31.75 }] }).lines;
     expect(cash.slice(cash.indexOf(formatLine("Paid by", "CASH", 32)) + 1, cash.indexOf(formatLine("Paid by", "CASH", 32)) + 3)).toEqual([

@@ -41,7 +41,10 @@ describe("a tap on a card", () => {
     await waitFor(() => expect(document.querySelector("[data-virtual-grid]")).not.toBeNull());
     // By the card's label, which the screen reader reads: cheaper than every button's computed name.
     const card = (name: string) => screen.findByLabelText(new RegExp(`^${name},`), { selector: "button[data-product-card]" });
-    const cart = () => within(screen.getByRole("complementary", { name: "Cart" }));
+    // Found by its role once: a role lookup looks at every element of the terminal, and the cart is
+    // read on every try of a wait.
+    const cartPanel = within(screen.getByRole("complementary", { name: "Cart" }));
+    const cart = () => cartPanel;
 
     await user.click(await card("Masala Dosa"));
     await cart().findByRole("listitem", { name: "Masala Dosa" });

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { BrowserRouter } from "react-router";
 import { registerDeviceIdentity, releaseDeviceServices } from "../platform/deviceServices";
 import { useAndroidUpdates } from "../updates/useAndroidUpdates";
 import { AppProviders } from "./AppProviders";
 import { AppRoutes } from "./AppRoutes";
-import { ChunkBoundary, lazyWithRetry } from "../ui";
+import { ChunkBoundary, lazyWithRetry, useAfterFirstPaint } from "../ui";
 import { getDeviceConfig, subscribeDeviceConfig } from "./deviceConfig";
 
 const UpdateDialog = lazyWithRetry(() => import("../updates/UpdateDialog"));
@@ -23,16 +23,6 @@ const VersionRetirement = lazy(() =>
     },
   ),
 );
-
-/** False for the first screen's draw, true a moment after it. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setPainted(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return painted;
-}
 
 function registerIdentityOfActivatedDevice(): boolean {
   const config = getDeviceConfig();

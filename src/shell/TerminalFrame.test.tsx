@@ -203,13 +203,18 @@ describe("network and sync in the header", () => {
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeEnabled();
 
+    // Each change reaches the header through the sync service's report, which reads the database first.
+    let report = nextNetworkReport();
     setNetwork(false);
+    await report;
     expect(await screen.findByRole("status", { name: "Offline" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
     await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
     await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
 
+    report = nextNetworkReport();
     setNetwork(true);
+    await report;
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
     await waitFor(() => expect(ordersFromThisTerminal(backend)).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());

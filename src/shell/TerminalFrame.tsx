@@ -24,7 +24,7 @@ import { enrolledLocationQueries } from "../staff/enrolledLocation";
 import { NotEnrolledScreen, useEnrolment } from "../staff/enrolmentGate";
 import { REENROL_STATE } from "../staff/reenrol";
 import { useSyncServiceLink, type SyncServiceLink } from "../offline/useSyncServiceLink";
-import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry } from "../ui";
+import { Button, Card, ChunkBoundary, FullScreenSpinner, cn, lazyWithRetry, useAfterFirstPaint } from "../ui";
 import { DEFAULT_DEVICE_NAME, useDeviceConfig, useLocationId } from "./deviceConfig";
 import { FrameNotices } from "./FrameNotices";
 import { PENDING_ORDERS_KEY } from "./pendingOrdersKey";
@@ -132,7 +132,7 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
   const [pendingOpen, setPendingOpen] = useState(false);
   // The closed menu's contents are drawn after the first frame, off the start's path, and stay drawn
   // so the menu slides in with them.
-  const [menuDrawn, setMenuDrawn] = useState(false);
+  const menuDrawn = useAfterFirstPaint();
   const queryClient = useQueryClient();
   const locationId = useLocationId();
   const { networkStatus, syncing, forceSync } = syncLink;
@@ -144,11 +144,6 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
     // Every network or sync report may change which orders wait and why.
     void queryClient.invalidateQueries({ queryKey: PENDING_ORDERS_KEY });
   }, [networkStatus, syncing, queryClient]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => setMenuDrawn(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
 
   useEffect(() => {
     if (!drawerOpen || !locationId) return;

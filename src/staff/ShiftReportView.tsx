@@ -46,16 +46,16 @@ function ReportActions({ report, done }: { report: ShiftReport; done?: { label: 
   };
   return (
     <div className="flex flex-col gap-2 sm:flex-row">
-      <Button variant="secondary" size="lg" className="flex-1" disabled={printing} onClick={() => void print()}>
+      <Button variant="secondary" size="lg" className="w-full sm:flex-1" disabled={printing} onClick={() => void print()}>
         {printing ? <Loader2 className="size-5 animate-spin" aria-hidden /> : <Printer className="size-5" aria-hidden />}
         Print
       </Button>
-      <Button variant="secondary" size="lg" className="flex-1" onClick={() => downloadCsv(report)}>
+      <Button variant="secondary" size="lg" className="w-full sm:flex-1" onClick={() => downloadCsv(report)}>
         <Download className="size-5" aria-hidden />
         Export CSV
       </Button>
       {done && (
-        <Button size="lg" className="flex-1" onClick={done.onDone}>
+        <Button size="lg" className="w-full sm:flex-1" onClick={done.onDone}>
           <Play className="size-5" aria-hidden />
           {done.label}
         </Button>

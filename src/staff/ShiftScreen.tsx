@@ -159,7 +159,7 @@ function reportSources(kind: "X" | "Z", shift: Shift, server: ServerSources | un
     staffNames: server?.staffNames,
     categoryNames: server?.categoryNames,
     pendingOffline: pending,
-    locationName: locationNameForReport(),
+    locationName: locationNameForReport(server),
   };
 }
 

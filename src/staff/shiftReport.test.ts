@@ -157,7 +157,9 @@ describe("the shift report", () => {
         .map((l) => l.text)
         .join("\n");
     const x = text("X");
-    expect(x).toContain("TENDERS  expected\n");
+    expect(x).toContain("TENDERS  net\n");
+    // The tenders add up to the net sales; the float is the drawer's.
+    expect(x).toMatch(/Cash\s+322\.34\nCard\s+285\.84\n\s+refunded\s+-52\.50\nUPI\s+33\.33\n/);
     expect(x).not.toMatch(/counted/);
     expect(text("Z", { upi: 30 })).toMatch(/UPI\s+33\.33\n\s+counted\s+30\.00\n\s+difference\s+-3\.33/);
   });

@@ -3,7 +3,8 @@ import { installFreshDemoBackend } from "../testing/demoBackend";
 import { makeOrder, makeShift, makeTransaction } from "../testing/factories";
 import { seededLocationId } from "../testing/renderWithProviders";
 import { buildShiftReport } from "./shiftReport";
-import { loadServerSources } from "./shiftReportData";
+import { loadServerSources, locationNameForReport } from "./shiftReportData";
+import { DEFAULT_LOCATION_NAME, getDeviceConfig, saveDeviceConfig } from "../shell/deviceConfig";
 
 it("an order rung up before the shift and paid in it still gives its figures to the shift's report", async () => {
   const backend = installFreshDemoBackend();
@@ -17,4 +18,15 @@ it("an order rung up before the shift and paid in it still gives its figures to 
   const sources = await loadServerSources(location, shift);
   const report = buildShiftReport({ kind: "X", shift, generatedAt: new Date().toISOString(), ...sources });
   expect([report.orderCount, report.grossSales, report.tax, report.netSales]).toEqual([1, 100, 5, 105]);
+  // Headed by the shop's own record, not the name the terminal was enrolled under.
+  const record = backend.db.getTable("locations").find((row) => row.id === location)!;
+  expect(sources.locationName).toBe(record.name);
+  expect(locationNameForReport(sources)).toBe(record.name);
+});
+
+it("a report without the shop's record is headed by the enrolled name, never by the placeholder", () => {
+  saveDeviceConfig({ ...getDeviceConfig()!, locationName: DEFAULT_LOCATION_NAME });
+  expect(locationNameForReport({})).toBe("");
+  saveDeviceConfig({ ...getDeviceConfig()!, locationName: "Dosa Corner" });
+  expect(locationNameForReport(undefined)).toBe("Dosa Corner");
 });

@@ -10,14 +10,15 @@ import type { Category, Order, Shift, Transaction } from "../domain/records";
 import { dataOrThrow } from "../domain/serviceCall";
 import { TransactionService } from "../domain/transactionService";
 import { CatalogService } from "../selling/catalogService";
-import { getDeviceConfig } from "../shell/deviceConfig";
+import { shopName } from "../printing/receiptFacts";
+import { DEFAULT_LOCATION_NAME, getDeviceConfig } from "../shell/deviceConfig";
 import type { PendingSale, ShiftReportSources } from "./shiftReport";
 import { ShiftService } from "./shiftService";
 
 export const SHIFT_REPORT_REFRESH_MS = 30_000;
 const PENDING_REFRESH_MS = 5_000;
 
-export type ServerSources = Pick<ShiftReportSources, "transactions" | "orders" | "outsideSince" | "staffNames" | "categoryNames">;
+export type ServerSources = Pick<ShiftReportSources, "transactions" | "orders" | "outsideSince" | "staffNames" | "categoryNames" | "locationName">;
 
 const NO_ROWS: never[] = [];
 
@@ -43,11 +44,12 @@ export async function loadServerSources(locationId: string, shift: Shift): Promi
   const history = await ShiftService.getShiftHistory(locationId, 20);
   const outsideSince = previousShiftEnd(history.data ?? [], shift) ?? shift.shift_start ?? "";
   const from = outsideSince < (shift.shift_start ?? "") ? outsideSince : (shift.shift_start ?? "");
-  const [transactions, orders, names, categories] = await Promise.all([
+  const [transactions, orders, names, categories, shop] = await Promise.all([
     TransactionService.getTransactionsByShift(locationId, from, shift.shift_end),
     OrderService.getOrdersByShift(locationId, shift.id),
     staffNames(locationId).catch(() => ({})),
     CatalogService.getCategories(locationId),
+    shopName(locationId),
   ]);
   // Orders paid in the shift but rung up outside it (a table's bill opened before the shift) still
   // give their figures: they are read by the ids their payments carry.
@@ -66,6 +68,7 @@ export async function loadServerSources(locationId: string, shift: Shift): Promi
     outsideSince,
     staffNames: names,
     categoryNames,
+    ...(shop ? { locationName: shop } : {}),
   };
 }
 
@@ -79,8 +82,13 @@ export async function loadPendingSales(shiftId: string): Promise<PendingSale[]> 
   return [...pending, ...failed].filter((order) => order.shift_id === shiftId) as unknown as PendingSale[];
 }
 
-export function locationNameForReport(): string {
-  return getDeviceConfig()?.locationName ?? "";
+/**
+ * The shop's name as the report is headed: the location record's, as the server gave it, else the
+ * name the terminal was enrolled with, never the placeholder of a terminal enrolled without one.
+ */
+export function locationNameForReport(server?: Pick<ServerSources, "locationName">): string {
+  const configured = getDeviceConfig()?.locationName ?? "";
+  return server?.locationName || (configured === DEFAULT_LOCATION_NAME ? "" : configured);
 }
 
 export const shiftReportQueries = {

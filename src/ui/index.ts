@@ -8,6 +8,7 @@ export { cn } from "./cn";
 export { ScreenPlaceholder } from "./ScreenPlaceholder";
 export { Switch, type SwitchProps } from "./Switch";
 export { lazyWithPreload } from "./lazyWithPreload";
+export { useAfterFirstPaint } from "./useAfterFirstPaint";
 export {
   lazyWithRetry,
   ChunkBoundary,

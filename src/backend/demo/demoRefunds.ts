@@ -6,6 +6,7 @@
  * void orders. The units that come back go back into stock, where the product keeps a stock figure.
  */
 import { everyUnitLeft, paidByTender, planRefund, type RefundLineChoice } from "../../domain/refunds";
+import { planLineVoid } from "../../domain/voidLines";
 import type { Order, Transaction } from "../../domain/records";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 import { generateUuid } from "../../lib/uuid";
@@ -20,6 +21,7 @@ export const REFUND_REFUSALS = {
   noReason: "A reason is needed",
   notRefundable: "This order cannot be refunded",
   notVoidable: "This order cannot be voided",
+  billBeingPaid: "This bill is being paid: void its lines before a check is paid, or refund the paid order",
 } as const;
 
 const REFUNDABLE = new Set(["completed", "partially_refunded", "ready", "preparing", "confirmed", "pending"]);
@@ -31,6 +33,8 @@ export interface RefundAnswer {
   order_status?: string;
   total?: number;
   transaction_ids?: string[];
+  /** Of a void of some lines: the lines and units voided. */
+  voided_lines?: { line_id: string; name: string; quantity: number }[];
 }
 
 function choicesFrom(value: unknown): RefundLineChoice[] {
@@ -149,4 +153,108 @@ export function recordOrderRefund(db: DemoDatabase, args: Args): QueryResult<Ref
   }
   db.update("orders", (row) => row.id === order.id, patch);
   return okResult<RefundAnswer>({ success: true, order_status: String(patch.order_status), total, transaction_ids: ids });
+}
+
+/**
+ * The demo's `void_order_lines`: voids the chosen units of an order still open. Every unit chosen is
+ * the whole order's void (`record_order_refund`); otherwise the order keeps its other lines, its
+ * figures are worked out again from them, and what it was paid beyond its new total goes back on its
+ * tenders as new committed rows of kind "void" (their `metadata.voided_lines` name the units, which
+ * left the order's own lines). A running bill with a check paid is refused: its checks were drawn
+ * on the lines as they were.
+ */
+export function voidOrderLines(db: DemoDatabase, args: Args): QueryResult<RefundAnswer> {
+  const refuse = (error: string) => okResult<RefundAnswer>({ success: false, error });
+  const order = db.getTable("orders").find((row) => row.id === args.p_order_id && row.location_id === args.p_location_id) as Order | undefined;
+  if (!order) return refuse(REFUND_REFUSALS.notFound);
+  const approver = db
+    .getTable("pos_staff")
+    .find((row) => row.id === args.p_approved_by && row.location_id === args.p_location_id && row.is_active === true && row.can_void_orders === true);
+  if (!approver) return refuse(REFUND_REFUSALS.notAllowed);
+  const reason = textOrNull(typeof args.p_reason === "string" ? args.p_reason.trim() : null);
+  if (!reason) return refuse(REFUND_REFUSALS.noReason);
+  if (!VOIDABLE.has(String(order.order_status ?? ""))) return refuse(REFUND_REFUSALS.notVoidable);
+  const rows = db.getTable("transactions").filter((row) => row.order_id === order.id && row.status === "committed") as unknown as Transaction[];
+  if (order.payment_status !== "completed" && rows.length > 0) return refuse(REFUND_REFUSALS.billBeingPaid);
+
+  const plan = planLineVoid(order, rows, choicesFrom(args.p_lines));
+  if ("error" in plan) return refuse(plan.error);
+  if (plan.whole) return recordOrderRefund(db, { ...args, p_kind: "void" });
+
+  const now = new Date().toISOString();
+  const voidedLines = plan.lines.map((line) => ({ line_id: line.line_id, name: line.name, quantity: line.quantity, amount: line.amount }));
+  const paidBefore = toFiniteNumber(order.total_amount) ?? 0;
+  const ids: string[] = [];
+  const newRows: BackendRow[] = plan.parts.map((part, index) => {
+    const share = paidBefore > 0 ? part.amount / paidBefore : 0;
+    const id = generateUuid();
+    ids.push(id);
+    return {
+      id,
+      external_id: `pos-${String(order.order_number)}-void-${Date.parse(now)}-${index + 1}`,
+      location_id: order.location_id,
+      device_id: textOrNull(args.p_device_id),
+      kiosk_id: null,
+      order_id: order.id,
+      order_number: order.order_number,
+      customer_id: order.customer_id ?? null,
+      customer_phone: order.customer_phone ?? null,
+      customer_name: order.customer_name ?? null,
+      status: "committed",
+      subtotal: -(toFiniteNumber(order.subtotal) ?? 0) * share,
+      tax_amount: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+      tax_total: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+      discount_amount: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+      discount_total: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+      total_amount: -part.amount,
+      total: -part.amount,
+      payment_method: part.method,
+      payment_status: "completed",
+      order_type: order.order_type,
+      loyalty_points_earned: 0,
+      loyalty_points_redeemed: 0,
+      loyalty_discount_amount: 0,
+      started_at: now,
+      completed_at: now,
+      transaction_items: index === 0 ? plan.lines.map((line) => ({ product_name: line.name, product_id: null, quantity: -line.quantity, unit_price: 0, subtotal: -line.amount })) : [],
+      metadata: {
+        source: "pos",
+        kind: "void",
+        reason,
+        approved_by: approver.id,
+        refund_of: part.refund_of,
+        staff_id: textOrNull(args.p_staff_id),
+        shift_id: textOrNull(args.p_shift_id),
+        voided_lines: voidedLines,
+      },
+      created_at: now,
+    };
+  });
+  if (newRows.length > 0) db.insert("transactions", newRows);
+  returnToStock(db, plan.lines, now);
+
+  const { figures } = plan;
+  const patch: BackendRow = {
+    items: plan.items,
+    subtotal: figures.subtotal,
+    discount_amount: figures.discount_amount,
+    tax_amount: figures.tax_amount,
+    total_amount: figures.total_amount,
+    items_count: figures.items_count,
+    applied_coupons: figures.applied_coupons,
+    updated_at: now,
+  };
+  if (order.packaging_charges_total !== undefined || figures.packaging_charges_total > 0) patch.packaging_charges_total = figures.packaging_charges_total;
+  // A running bill keeps its coupons and free value apart, and its checks were drawn on the old lines.
+  if (order.coupon_discount !== undefined) patch.coupon_discount = figures.coupon_discount;
+  if (order.complimentary_items_total !== undefined) patch.complimentary_items_total = figures.complimentary_items_total;
+  if (order.split_checks) patch.split_checks = null;
+  db.update("orders", (row) => row.id === order.id, patch);
+  return okResult<RefundAnswer>({
+    success: true,
+    order_status: String(order.order_status),
+    total: plan.total,
+    transaction_ids: ids,
+    voided_lines: voidedLines.map(({ line_id, name, quantity }) => ({ line_id, name, quantity })),
+  });
 }

@@ -1,7 +1,7 @@
 import { generateUuid } from "../../lib/uuid";
 import { okResult, type BackendRow, type QueryResult } from "../client";
 import type { DemoDatabase } from "./DemoDatabase";
-import { recordOrderRefund } from "./demoRefunds";
+import { recordOrderRefund, voidOrderLines } from "./demoRefunds";
 import { usedUpCoupon, validateCoupon } from "./demoCoupons";
 import { closeShift } from "./demoShifts";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
@@ -364,6 +364,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return verifyStaffRight(db, safeArgs);
     case "record_order_refund":
       return recordOrderRefund(db, safeArgs);
+    case "void_order_lines":
+      return voidOrderLines(db, safeArgs);
     case "validate_coupon":
       return validateCoupon(db, safeArgs);
     case "close_shift":
