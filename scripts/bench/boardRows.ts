@@ -36,6 +36,9 @@ async function openSettledTerminal(env: BenchEnv, path: string, deviceId: string
   await run.page.waitForLoadState("networkidle");
   // The demo history and the credential hashes are built 1.5 s after start, the other screens fetched at 2 s.
   await run.page.waitForTimeout(4_000);
+  // The test runner puts its own helper script into the page the first time it waits on a condition
+  // there (about 70 ms of compiling at 4×): done now, so no timed wait below pays for it.
+  await run.page.waitForFunction(() => true);
   return run;
 }
 

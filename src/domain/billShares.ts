@@ -1,5 +1,12 @@
 /** How a bill divides into checks, in whole paise; the server and the split screen reckon alike. */
 
+/** What a line weighs in a split by lines: what it is charged after its own discount, never below 0. */
+export function lineWeight(line: { subtotal?: unknown; line_discount_amount?: unknown } | null | undefined): number {
+  const charged = Number(line?.subtotal ?? 0);
+  const off = Number(line?.line_discount_amount ?? 0);
+  return Math.max(0, (Number.isFinite(charged) ? charged : 0) - (Number.isFinite(off) ? off : 0));
+}
+
 /** Whole paise over `count` shares; the last share takes what rounding leaves. */
 export function equalShares(totalPaise: number, count: number): number[] {
   let share = Math.round(totalPaise / count);

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Gift, MessageSquareText, Minus, Pencil, Plus, Trash2, Undo2 } from "lucide-react";
+import { Gift, MessageSquareText, Undo2 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
 import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { formatMoney } from "../lib/money";
@@ -22,6 +22,27 @@ export interface CartLineProps {
   onMarkComplimentary: (line: CartItem) => void;
   onRemoveComplimentary: (line: CartItem) => void;
 }
+
+// The marks every line draws, as plain elements made once (the lucide shapes, each one path): a tap
+// that adds a line then makes no icon components and fewer elements to style and lay out.
+function glyph(d: string, className: string) {
+  return (
+    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden className={className}>
+      <path d={d} />
+    </svg>
+  );
+}
+const PENCIL = glyph(
+  "M21.174 6.812a1 1 0 0 0-3.986-3.987L3.842 16.174a2 2 0 0 0-.5.83l-1.321 4.352a.5.5 0 0 0 .623.622l4.353-1.32a2 2 0 0 0 .83-.497zM15 5l4 4",
+  "size-3",
+);
+const MINUS = glyph("M5 12h14", "size-4");
+const PLUS = glyph("M5 12h14M12 5v14", "size-4");
+const GIFT = glyph(
+  "M12 7v14M20 11v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8M7.5 7a1 1 0 0 1 0-5A4.8 8 0 0 1 12 7a4.8 8 0 0 1 4.5-5 1 1 0 0 1 0 5M4 7h16a1 1 0 0 1 1 1v2a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z",
+  "size-5",
+);
+const TRASH = glyph("M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2", "size-5");
 
 const stepButton =
   "flex size-11 items-center justify-center rounded-lg text-text transition-colors hover:bg-slate-100 active:bg-slate-200 disabled:opacity-40";
@@ -81,7 +102,7 @@ export const CartLine = memo(function CartLine({
             </span>
           ) : (
             <span className="mt-1 flex items-center gap-1 text-xs text-slate-400">
-              <Pencil className="size-3" aria-hidden />
+              {PENCIL}
               {ADD_NOTE_HINT}
             </span>
           )}
@@ -107,13 +128,13 @@ export const CartLine = memo(function CartLine({
       <div className="mt-2 flex items-center gap-1">
         <div className="flex items-center rounded-xl border border-border">
           <button type="button" className={stepButton} aria-label={`Decrease ${name}`} onClick={() => onDecrease(line)}>
-            <Minus className="size-4" aria-hidden />
+            {MINUS}
           </button>
           <span className="min-w-8 text-center font-semibold text-text tabular-nums" aria-label="Quantity">
             {line.quantity}
           </span>
           <button type="button" className={stepButton} aria-label={`Increase ${name}`} onClick={() => onIncrease(line)}>
-            <Plus className="size-4" aria-hidden />
+            {PLUS}
           </button>
         </div>
         <div className="ml-auto flex items-center gap-1">
@@ -125,7 +146,7 @@ export const CartLine = memo(function CartLine({
               className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
               onClick={() => (free ? onRemoveComplimentary(line) : onMarkComplimentary(line))}
             >
-              {free ? <Undo2 className="size-5" aria-hidden /> : <Gift className="size-5" aria-hidden />}
+              {free ? <Undo2 className="size-5" aria-hidden /> : GIFT}
             </button>
           )}
           <button
@@ -134,7 +155,7 @@ export const CartLine = memo(function CartLine({
             className={cn(stepButton, "text-red-600 hover:bg-red-50")}
             onClick={() => onRemove(line)}
           >
-            <Trash2 className="size-5" aria-hidden />
+            {TRASH}
           </button>
         </div>
       </div>

@@ -228,6 +228,34 @@ interface CartFooterProps {
   onChargeBill: () => void;
 }
 
+/** Hold and Comp Order: the same for every line a tap adds, so drawn once, not on every tap. */
+const HoldAndComp = memo(function HoldAndComp({ showComp, onCompOrder }: { showComp: boolean; onCompOrder: () => void }) {
+  const store = useCartActions();
+  return (
+    <div className="flex gap-2">
+      <Button
+        variant="secondary"
+        className="flex-1 px-2"
+        onClick={() => {
+          const lines = store.getState().items.length;
+          store.holdCurrentOrder();
+          // Said aloud, so nobody rings the order up again thinking it was lost.
+          toast.success(ORDER_HELD, { description: `${lines} ${lines === 1 ? "line" : "lines"} · under Held on the orders board` });
+        }}
+      >
+        <PauseCircle className="size-5" aria-hidden />
+        Hold
+      </Button>
+      {showComp && (
+        <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={onCompOrder}>
+          <Gift className="size-5" aria-hidden />
+          Comp Order
+        </Button>
+      )}
+    </div>
+  );
+});
+
 /** The totals and the buttons under them: with the lines, the only part of the panel a tap redraws. */
 const CartFooter = memo(function CartFooter({
   drawer,
@@ -242,7 +270,6 @@ const CartFooter = memo(function CartFooter({
   onChargeBill,
 }: CartFooterProps) {
   const state = useCartSelector((current: CartState) => current);
-  const store = useCartActions();
   const config = useDeviceConfig();
   const totals = totalsOf(state, config?.taxRate);
   const hasLines = state.items.length > 0;
@@ -266,29 +293,7 @@ const CartFooter = memo(function CartFooter({
         </div>
       </dl>
 
-      {hasLines && (
-        <div className="flex gap-2">
-          <Button
-            variant="secondary"
-            className="flex-1 px-2"
-            onClick={() => {
-              const lines = state.items.length;
-              store.holdCurrentOrder();
-              // Said aloud, so nobody rings the order up again thinking it was lost.
-              toast.success(ORDER_HELD, { description: `${lines} ${lines === 1 ? "line" : "lines"} · under Held on the orders board` });
-            }}
-          >
-            <PauseCircle className="size-5" aria-hidden />
-            Hold
-          </Button>
-          {canGiveDiscounts && !comp && (
-            <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={onCompOrder}>
-              <Gift className="size-5" aria-hidden />
-              Comp Order
-            </Button>
-          )}
-        </div>
-      )}
+      {hasLines && <HoldAndComp showComp={canGiveDiscounts && !comp} onCompOrder={onCompOrder} />}
 
       {dineIn && !hasTable && (
         <p role="status" className="rounded-xl bg-amber-50 px-3 py-2 text-center text-sm font-semibold text-amber-800">

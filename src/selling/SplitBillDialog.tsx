@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Minus, Plus, Split, Users } from "lucide-react";
-import { equalShares, itemShares } from "../domain/billShares";
+import { equalShares, itemShares, lineWeight } from "../domain/billShares";
 import type { Order, OrderItem } from "../domain/records";
 import { TableBillService } from "../domain/tableBillService";
 import { formatMoney } from "../lib/money";
@@ -45,7 +45,7 @@ export function SplitBillDialog({ order, onClose, onSplit }: SplitBillDialogProp
       ? equalShares(totalPaise, count)
       : itemShares(
           totalPaise,
-          groups.map((group) => group.map((line) => line.subtotal ?? 0)),
+          groups.map((group) => group.map(lineWeight)),
         );
   const emptyCheck = mode === "items" && groups.some((group) => group.length === 0);
   const tooFewLines = mode === "items" && lines.length < MIN_CHECKS;

@@ -49,8 +49,8 @@ export function isPopular(product: Pick<Product, "tags">): boolean {
 
 interface Entry {
   product: Product;
-  name: string;
-  description: string;
+  /** Name and description, lower-cased, on two lines: one look finds a search in either. */
+  text: string;
   spice: SpiceBucket | null;
   popular: boolean;
 }
@@ -94,8 +94,7 @@ export function prepareCatalogue(products: readonly Product[]): PreparedCatalogu
   const entries: Entry[] = products.map((product) => {
     const entry: Entry = {
       product,
-      name: (product.name ?? "").toLowerCase(),
-      description: typeof product.description === "string" ? product.description.toLowerCase() : "",
+      text: `${product.name ?? ""}\n${typeof product.description === "string" ? product.description : ""}`.toLowerCase(),
       spice: spiceBucket(product.spice_level),
       popular: isPopular(product),
     };
@@ -139,6 +138,7 @@ function dietaryTest(dietary: DietaryFilter): ((product: Product) => boolean) | 
 
 /** Search by name or description, then the filters, in the chosen order: one pass. */
 export function visibleProducts(catalogue: PreparedCatalogue, search: string, filters: ProductFilters): Product[] {
+  // The search box gives a single line (it drops line breaks), so it never spans the two lines of `text`.
   const needle = search.toLowerCase();
   const dietary = dietaryTest(filters.dietary);
   const spice = filters.spiceLevel === "all" ? null : filters.spiceLevel;
@@ -163,7 +163,7 @@ export function visibleProducts(catalogue: PreparedCatalogue, search: string, fi
   for (let i = 0; i < count; i++) {
     const step = steps ? steps[i] : i;
     const entry = entries[order ? order[step] : step];
-    if (needle && !entry.name.includes(needle) && !entry.description.includes(needle)) continue;
+    if (needle && !entry.text.includes(needle)) continue;
     if (dietary && !dietary(entry.product)) continue;
     if (spice && entry.spice !== spice) continue;
     if (popularOnly && !entry.popular) continue;

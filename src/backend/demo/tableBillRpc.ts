@@ -10,7 +10,7 @@
 import { generateUuid } from "../../lib/uuid";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 import { okResult, type BackendRow, type QueryResult } from "../client";
-import { equalShares, itemShares } from "../../domain/billShares";
+import { equalShares, itemShares, lineWeight } from "../../domain/billShares";
 import type { DemoDatabase } from "./DemoDatabase";
 import { usedUpCoupon } from "./demoCoupons";
 
@@ -313,7 +313,7 @@ function splitOrderBill(db: DemoDatabase, args: Args): QueryResult<TableBillAnsw
       for (const id of group) {
         if (typeof id !== "string" || !byId.has(id) || seen.has(id)) return refuse("Every line goes on exactly one check");
         seen.add(id);
-        amounts.push(amount(byId.get(id)?.subtotal));
+        amounts.push(lineWeight(byId.get(id)));
       }
       lineAmounts.push(amounts);
       ids.push(group as string[]);

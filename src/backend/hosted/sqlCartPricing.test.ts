@@ -13,6 +13,7 @@ import { computeCartTotals, type CartTotals } from "../../selling/cartTotals";
 import { buildOrderInput } from "../../selling/checkoutOrder";
 import { roundFromCart } from "../../selling/tableBillFlow";
 import { makeProduct } from "../../testing/factories";
+import { itemShares, lineWeight } from "../../domain/billShares";
 
 /**
  * One set of pricing rules on a real PostgreSQL 15: carts built with the till's own cart code, sent as
@@ -221,6 +222,21 @@ describe("the same cart at the counter and at a table", () => {
     expect(figures(await order(opened.data!.order_id))).toEqual(
       [sum("subtotal"), sum("discount") + sum("complimentaryItemsTotal"), sum("tax"), sum("total")].map(tenthPaise),
     );
+  });
+});
+
+describe("a bill split by lines", () => {
+  it("gives each check its lines' part after their own discounts, as the split screen reckons it", async () => {
+    const built = build([{ item: product(dosa, 2), discount: { type: "fixed", value: 100 } }, { item: product(vada) }, { item: product(coffee) }]);
+    const opened = await openBill(built);
+    const bill = await order(opened.data!.order_id);
+    const [dosas, ...others] = bill.items as (OrderItem & { id: string })[];
+    const split = await TableBillService.splitBill(A, bill.id, { mode: "items", checks: [[dosas.id], others.map((line) => line.id)] });
+    expect(split.error).toBeNull();
+    const amounts = split.data!.split_checks!.checks.map((check) => Math.round(check.amount * 100));
+    // 140 of 245 after the dosas' ₹100 off, of a bill of 257.25.
+    expect(amounts).toEqual(itemShares(Math.round(Number(bill.total_amount) * 100), [[lineWeight(dosas)], others.map(lineWeight)]));
+    expect(amounts).toEqual([14700, 11025]);
   });
 });
 
