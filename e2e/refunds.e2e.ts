@@ -164,6 +164,13 @@ test.describe("voids of some items", () => {
     ]);
     await goTo(page, "Shift");
     await expect(shiftTile(page, "Expected Cash")).toContainText("₹173.25");
+    // The report tells the sale as it was made and the void apart, with its reason.
+    await page.getByRole("button", { name: "X report" }).click();
+    const report = page.getByRole("figure", { name: "X report" });
+    await expect(report).toContainText("Customer left");
+    await expect(report).toContainText(/Gross sales +265\.00/);
+    await page.getByRole("dialog", { name: "X report" }).getByRole("button", { name: "Close" }).click();
+    await expect(report).toBeHidden();
 
     // The kitchen display makes what is left and says what went.
     await page.evaluate(() => {

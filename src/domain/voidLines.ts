@@ -48,6 +48,18 @@ export interface LineVoidPlan {
   adjustments: number;
   total: number;
   parts: RefundPart[];
+  /** What the void took off the order's own figures (before less after), kept with its payment rows so a report can tell the order as it was sold. */
+  change: OrderChange;
+}
+
+export interface OrderChange {
+  subtotal: number;
+  discount_amount: number;
+  packaging_charges_total: number;
+  tax_amount: number;
+  complimentary: number;
+  /** The units that went, as lines a report reads: their share of the line's amount, free value and category. */
+  lines: Record<string, unknown>[];
 }
 
 const paise = (value: unknown) => Math.round((toFiniteNumber(value) ?? 0) * 100);
@@ -149,6 +161,7 @@ export function planLineVoid(order: Order, rows: readonly Transaction[], choices
   const whole = lines.every((line) => line.remaining === 0 || wanted.get(line.line_id) === line.remaining);
 
   const voided: VoidedLine[] = [];
+  const went: Record<string, unknown>[] = [];
   const items: OrderItem[] = [];
   const source = Array.isArray(order.items) ? order.items : [];
   source.forEach((raw, index) => {
@@ -166,6 +179,14 @@ export function planLineVoid(order: Order, rows: readonly Transaction[], choices
     if (kept.line_discount_amount !== undefined) kept.line_discount_amount = getLineDiscountAmount(asLine(kept));
     const amount = chargedPaise(raw) - (left > 0 ? chargedPaise(kept) : 0);
     voided.push({ line_id: key, name: byId.get(key)!.name, quantity, amount: amount / 100, item: { ...raw, quantity } });
+    went.push({
+      type: raw.type ?? "product",
+      quantity,
+      subtotal: amountOf(raw.subtotal) - amountOf(kept.subtotal) * (left > 0 ? 1 : 0),
+      ...(isPlainObject(raw.product) ? { product: { id: raw.product.id, category_id: raw.product.category_id } } : {}),
+      ...(isPlainObject(raw.combo) ? { combo: { id: raw.combo.id } } : {}),
+      ...(raw.is_complimentary === true ? { is_complimentary: true, complimentary_value: (getFullLineValue(asLine(raw)) * quantity) / sold } : {}),
+    });
     if (left > 0) items.push(kept as OrderItem);
   });
 
@@ -180,5 +201,13 @@ export function planLineVoid(order: Order, rows: readonly Transaction[], choices
   const parts = tenders.map((entry, i) => ({ method: entry.method, amount: shares[i] / 100, refund_of: entry.paymentId })).filter((part) => part.amount > 0);
   const itemsPaise = voided.reduce((sum, line) => sum + Math.round(line.amount * 100), 0);
   const itemsTotal = back > 0 ? itemsPaise : 0;
-  return { whole, lines: voided, items, figures, items_total: itemsTotal / 100, adjustments: (back - itemsTotal) / 100, total: back / 100, parts };
+  const change: OrderChange = {
+    subtotal: amountOf(order.subtotal) - figures.subtotal,
+    discount_amount: amountOf(order.discount_amount) - figures.discount_amount,
+    packaging_charges_total: amountOf(order.packaging_charges_total) - figures.packaging_charges_total,
+    tax_amount: amountOf(order.tax_amount) - figures.tax_amount,
+    complimentary: orderFigures(order, source).complimentary_items_total - figures.complimentary_items_total,
+    lines: went,
+  };
+  return { whole, lines: voided, items, figures, items_total: itemsTotal / 100, adjustments: (back - itemsTotal) / 100, total: back / 100, parts, change };
 }

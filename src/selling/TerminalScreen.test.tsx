@@ -309,7 +309,10 @@ describe("the large catalogue", () => {
     await t.card("Masala Dosa");
     expect(screen.getByText("87 items")).toBeInTheDocument();
     const name = product!.name!;
-    await t.user.type(t.search(), name);
+    // Pasted, not typed: each typed letter would filter and draw the large grid again, and the search
+    // itself is not what this case is about.
+    await t.user.click(t.search());
+    await t.user.paste(name);
     await t.tap(name);
 
     if (!customised) {

@@ -3,7 +3,7 @@ import { openDB } from "idb";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { getLocalDb, LOCAL_DB_NAME } from "../offline/localDb";
 import { OfflineStorageService } from "../offline/offlineStorageService";
-import { makePendingOrder, nextNetworkReport } from "../testing/offline";
+import { makePendingOrder, nextNetworkReport, nextSyncResult } from "../testing/offline";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { getDeviceConfig } from "./deviceConfig";
 import type { EnrolmentState } from "../backend/client";
@@ -198,23 +198,23 @@ describe("network and sync in the header", () => {
 
   it("follows the network, and coming back sends the waiting orders at once and clears the badge", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const { backend } = renderWithProviders({ activated: true, signedIn: true });
+    // The header is the same on every screen; the settings form draws in a fraction of the terminal's grid.
+    const { backend } = renderWithProviders({ activated: true, signedIn: true, path: "/settings" });
     await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeEnabled();
 
-    // Each change reaches the header through the sync service's report, which reads the database first.
-    let report = nextNetworkReport();
+    // Each change reaches the header through the sync service's report, which reads the database
+    // first; a report asked for after the change comes after the header's own.
     setNetwork(false);
-    await report;
+    await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Offline" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Force Sync" })).toBeDisabled();
     await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
     await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
 
-    report = nextNetworkReport();
     setNetwork(true);
-    await report;
+    await nextNetworkReport();
     expect(await screen.findByRole("status", { name: "Online" })).toBeInTheDocument();
     await waitFor(() => expect(ordersFromThisTerminal(backend)).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText(/waiting to sync/)).not.toBeInTheDocument());
@@ -222,14 +222,18 @@ describe("network and sync in the header", () => {
 
   it("force sync turns while it runs, sends the waiting orders and comes back when the sync reports", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const { backend } = renderWithProviders({ activated: true, signedIn: true });
+    const { backend } = renderWithProviders({ activated: true, signedIn: true, path: "/settings" });
     const forceSync = await screen.findByRole("button", { name: "Force Sync" });
+    // Enabled by the first network report, which reads the device's database first.
+    await nextNetworkReport();
     await waitFor(() => expect(forceSync).toBeEnabled());
     await OfflineStorageService.saveOrder(makePendingOrder(seededLocationId(backend)));
+    const synced = nextSyncResult();
     // Pressed synchronously, so the state right after the press is seen before the sync can finish.
     fireEvent.click(forceSync);
     expect(forceSync).toBeDisabled();
     expect(forceSync.querySelector("svg")).toHaveClass("animate-spin");
+    await synced;
     await waitFor(() => expect(forceSync).toBeEnabled());
     expect(ordersFromThisTerminal(backend)).toHaveLength(1);
     expect(console.log).toHaveBeenCalledWith("🔄 Force sync triggered manually");

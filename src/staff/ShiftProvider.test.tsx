@@ -5,6 +5,7 @@ import { installFailingBackend } from "../testing/demoBackend";
 import { renderWithProviders, seededLocationId } from "../testing/renderWithProviders";
 import { CLOSED_ELSEWHERE, CURRENT_SHIFT_KEY, SHIFT_STILL_OPEN_CHECK_MS, useShift, type ShiftContextValue } from "./ShiftProvider";
 import { SHIFT_ALREADY_CLOSED } from "./shiftService";
+import { toast } from "../ui/toast";
 
 const storedShift = (overrides: Partial<Shift> = {}): Shift => ({
   id: "shift-stored",
@@ -127,12 +128,13 @@ describe("a shift taken up from another terminal", () => {
 
   it("is dropped when the other terminal's close is heard, so the till asks for a shift again", async () => {
     const { store, backend } = await takeUp();
+    const told = vi.spyOn(toast, "info");
     await act(async () => {
       await backend.client.from("shifts").update({ status: "closed", closing_cash: 700, updated_at: "2026-12-22T18:00:00.000Z" }).eq("id", "shift-of-a");
     });
     expect(store().currentShift).toBeNull();
     expect(localStorage.getItem(CURRENT_SHIFT_KEY)).toBeNull();
-    expect(await screen.findByText(CLOSED_ELSEWHERE)).toBeInTheDocument();
+    expect(told).toHaveBeenCalledWith(CLOSED_ELSEWHERE, expect.anything());
   });
 
   it("is dropped when the close was missed, once the terminal asks after its shift", async () => {

@@ -166,7 +166,7 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
           setCurrentShift(null);
           return { data: closedHere, error: null };
         }
-        const result = await ShiftService.endShift(shift.id, closingCash, closedAt);
+        const result = await ShiftService.endShift(shift.id, closingCash);
         if (result.error && isServerUnreachable(result.error)) {
           if (!keepShiftClose({ shift_id: shift.id, closing_cash: closingCash, shift_end: closedAt })) return result;
           setCurrentShift(null);

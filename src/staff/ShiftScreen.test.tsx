@@ -284,7 +284,10 @@ describe("settlement", () => {
     expect(kept).toMatchObject({ shift_id: "shift-open", closing_cash: 1750 });
     down.mockRestore();
     await sendPendingShiftClose();
-    expect(backend.db.getTable("shifts")[0]).toMatchObject({ status: "closed", closing_cash: 1750, shift_end: kept!.shift_end });
+    // Dated by the backend when it gets the close, after the sales kept with it.
+    const closed = backend.db.getTable("shifts")[0];
+    expect(closed).toMatchObject({ status: "closed", closing_cash: 1750 });
+    expect(Date.parse(String(closed.shift_end))).toBeGreaterThanOrEqual(Date.parse(kept!.shift_end));
     expect(readPendingShiftClose()).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * A shift closed while the server could not be reached. The close is kept on the terminal, with its
- * count and its time, and sent once the server answers again, after the sales kept offline, so the
- * shift is closed at the moment the cashier closed it and holds every sale made in it.
+ * count and its time (which the terminal's Z report shows), and sent once the server answers again,
+ * after the sales kept offline, so the shift holds every sale made in it. The server dates the close
+ * when it gets it.
  */
 import { isServerUnreachable } from "../backend/unreachable";
 import type { Shift } from "../domain/records";
@@ -39,7 +40,7 @@ export function readPendingShiftClose(): PendingShiftClose | null {
 export async function sendPendingShiftClose(): Promise<Shift | null> {
   const close = readPendingShiftClose();
   if (!close) return null;
-  const { data, error } = await ShiftService.endShift(close.shift_id, close.closing_cash, close.shift_end);
+  const { data, error } = await ShiftService.endShift(close.shift_id, close.closing_cash);
   if (error && isServerUnreachable(error)) return null;
   if (error) console.error("Shift close kept offline was refused:", error);
   removeKey(PENDING_SHIFT_CLOSE_KEY);

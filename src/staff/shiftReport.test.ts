@@ -124,6 +124,25 @@ describe("the shift report", () => {
     ]);
   });
 
+  it("tells an order whose units were voided in the kitchen as it was sold, the void apart", async () => {
+    const { planLineVoid } = await import("../domain/voidLines");
+    // ₹265 of lines (one sized line in a box) + packaging + 5 %, paid by cash; one of its two dosas voided.
+    const sold: Order = {
+      id: "o-510", order_number: "510", order_type: "take_away", order_status: "confirmed", payment_status: "completed", tax_rate: 0.05, subtotal: 265, discount_amount: 0,
+      packaging_charges_total: 20, tax_amount: 14.25, total_amount: 299.25, payment_method: "cash", staff_id: "cashier",
+      items: [line("mains", 2, 200, { id: "a", selectedSize: { size: "Box", price: 100, packaging_charge: 10 } }), line("drinks", 1, 65, { id: "b" })] as never,
+    };
+    const paid = row("o-510", "cash", 299.25, 5);
+    const plan = planLineVoid(sold, [paid], [{ line_id: "a", quantity: 1 }]);
+    if ("error" in plan) throw new Error(plan.error);
+    const after: Order = { ...sold, ...plan.figures, items: plan.items };
+    const back = row("o-510", "cash", -plan.total, 8, { metadata: meta({ kind: "void", reason: "Customer left", voided_lines: plan.lines, order_change: plan.change }) });
+    const voided = buildShiftReport({ ...fixture(), orders: [after], transactions: [paid, back] });
+    expect([cents(voided.grossSales), cents(voided.packaging), cents(voided.tax), cents(voided.voids), cents(voided.netSales)]).toEqual([26500, 2000, 1425, cents(plan.total), cents(after.total_amount ?? 0)]);
+    expect(cents(voided.grossSales - voided.discounts - voided.complimentary + voided.packaging + voided.tax - voided.refunds - voided.voids)).toBe(cents(voided.netSales));
+    expect(cents(voided.categories.reduce((total, c) => total + c.amount, 0))).toBe(cents(voided.grossSales));
+  });
+
   it("lists the sale made without a shift apart, and counts it nowhere else", () => {
     expect(report.outside).toMatchObject({ count: 1, total: 70, byMethod: { upi: 70 } });
     expect(cents(report.tenders.find((t) => t.method === "upi")?.net ?? NaN)).toBe(3333);

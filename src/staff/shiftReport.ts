@@ -202,6 +202,20 @@ export function orderMoney(order: Pick<Order, "is_complimentary" | "payment_meth
   };
 }
 
+/** An order's money as it was sold: what voids of some of its units took off its figures, added back. */
+function withVoidedUnits(money: ReturnType<typeof orderMoney>, changes: readonly Record<string, unknown>[] | undefined): ReturnType<typeof orderMoney> {
+  if (!changes || changes.length === 0) return money;
+  const sum = (key: string) => changes.reduce((total, change) => total + (toFiniteNumber(change[key]) ?? 0), 0);
+  const free = sum("complimentary");
+  return {
+    gross: money.gross + sum("subtotal") + free,
+    discount: money.discount + sum("discount_amount") - free,
+    complimentary: money.complimentary + free,
+    packaging: money.packaging + sum("packaging_charges_total"),
+    tax: money.tax + sum("tax_amount"),
+  };
+}
+
 /** Rows standing for an offline sale's tenders, as the server will record them once it has the sale. */
 function pendingRows(sale: PendingSale, shiftId: string): Transaction[] {
   const parts: readonly PaymentPart[] =
@@ -305,6 +319,15 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
     add(cashiers, nameOfStaff(row.metadata?.staff_id), orderKey, 0, amount, cashierOrders);
   }
 
+  // A void of some units of a paid order took them off the order's figures; its rows say by how much.
+  const voidedByOrder = new Map<string, Record<string, unknown>[]>();
+  for (const row of rows) {
+    const change = row.metadata?.order_change;
+    const orderId = typeof row.order_id === "string" ? row.order_id : "";
+    if (orderId === "" || row.metadata?.kind !== "void" || typeof change !== "object" || change === null) continue;
+    voidedByOrder.set(orderId, [...(voidedByOrder.get(orderId) ?? []), change as Record<string, unknown>]);
+  }
+
   let grossSales = 0;
   let discounts = 0;
   let complimentary = 0;
@@ -317,13 +340,13 @@ export function buildShiftReport(sources: ShiftReportSources): ShiftReport {
   for (const [id, order] of orders) {
     // An order belongs to the report through its sale rows; one without any was never paid here.
     if (!saleOrders.has(id)) continue;
-    const money = orderMoney(order);
+    const money = withVoidedUnits(orderMoney(order), voidedByOrder.get(id));
     grossSales += money.gross;
     discounts += money.discount;
     complimentary += money.complimentary;
     packaging += money.packaging;
     tax += money.tax;
-    for (const line of linesOf(order)) {
+    for (const line of [...linesOf(order), ...(voidedByOrder.get(id) ?? []).flatMap((change) => linesOf({ items: change.lines }))]) {
       const value = line.is_complimentary === true ? complimentaryValue(line) : amountOf(line.subtotal);
       const categoryId = textOf(line.product?.category_id);
       const name = line.product ? (categoryNames[categoryId] ?? UNKNOWN_CATEGORY) : line.combo ? COMBO_CATEGORY : UNKNOWN_CATEGORY;

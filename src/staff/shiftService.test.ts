@@ -47,19 +47,9 @@ describe("endShift", () => {
     expect(shiftsTable()).toEqual([data]);
   });
 
-  it.each([
-    ["keeps a close made offline at its own time", "2026-01-01T17:00:00.000Z", "2026-01-01T17:00:00.000Z"],
-    ["takes now for a time before the opening", "2025-12-31T17:00:00.000Z", null],
-    ["takes now for a time ahead of the clock", "2099-01-01T00:00:00.000Z", null],
-  ])("%s", async (_case, closedAt, kept) => {
-    const { data } = await ShiftService.endShift("s-1", 0, closedAt);
-    if (kept) expect(data?.shift_end).toBe(kept);
-    else expect(Date.now() - Date.parse(data?.shift_end ?? "")).toBeLessThan(60_000);
-  });
-
   it("of a shift closed already is refused, and the first close stays as it was", async () => {
     const first = await ShiftService.endShift("s-1", 1480);
-    const again = await ShiftService.endShift("s-1", 20, "2026-01-01T18:00:00.000Z");
+    const again = await ShiftService.endShift("s-1", 20);
     expect(again).toEqual({ data: null, error: expect.objectContaining({ message: SHIFT_ALREADY_CLOSED }) });
     expect(isShiftAlreadyClosed(again.error)).toBe(true);
     expect(shiftsTable()).toEqual([first.data]);

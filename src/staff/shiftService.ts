@@ -34,17 +34,16 @@ export class ShiftService {
 
   /**
    * Closes an open shift through the backend's procedure, which works out its totals from the
-   * payments and refuses a shift closed already. `closedAt` is when the cashier closed it, for a
-   * close sent later than it was made.
+   * payments and refuses a shift closed already. The backend's clock dates the close, even for a
+   * close kept offline and sent later (the hosted procedure takes no time from the terminal).
    */
-  static endShift(shiftId: string, closingCash: Rupees, closedAt?: string): Promise<Envelope<Shift>> {
+  static endShift(shiftId: string, closingCash: Rupees): Promise<Envelope<Shift>> {
     return serviceCall("Error ending shift:", async () => {
       const session = currentStaffSession();
       const answer = unwrap(
         await getBackendClient().rpc<CloseShiftAnswer<Shift>>("close_shift", {
           p_shift_id: shiftId,
           p_closing_cash: closingCash,
-          ...(closedAt ? { p_closed_at: closedAt } : {}),
           ...(session ? { p_staff_session: session } : {}),
         }),
       );

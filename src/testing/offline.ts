@@ -60,3 +60,13 @@ export function makePendingOrder(locationId: string, overrides: Partial<LocalOrd
     ...overrides,
   };
 }
+
+/** The sync service's next finished sync, whatever its result. */
+export function nextSyncResult(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = SyncService.getInstance().onSyncComplete(() => {
+      stop();
+      resolve();
+    });
+  });
+}

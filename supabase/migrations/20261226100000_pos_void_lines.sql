@@ -175,6 +175,7 @@ declare
   v_items jsonb;
   v_voided jsonb;
   v_figures jsonb;
+  v_change jsonb;
   v_still_paid bigint;
   v_back bigint;
   v_parts jsonb := '[]'::jsonb;
@@ -271,6 +272,23 @@ begin
   into v_items, v_voided
   from pg_temp.pos_void_lines;
   v_figures := public.pos_order_figures(v_order, v_items);
+  -- What the void takes off the order's own figures, and the units as lines a report reads, kept with
+  -- its payment rows so the sale can still be told as it was made.
+  v_change := jsonb_build_object(
+    'subtotal', v_order.subtotal - (v_figures ->> 'subtotal')::numeric,
+    'discount_amount', v_order.discount_amount - (v_figures ->> 'discount_amount')::numeric,
+    'packaging_charges_total', coalesce(v_order.packaging_charges_total, 0) - (v_figures ->> 'packaging_charges_total')::numeric,
+    'tax_amount', v_order.tax_amount - (v_figures ->> 'tax_amount')::numeric,
+    'complimentary', (public.pos_order_figures(v_order, v_order.items) ->> 'complimentary_items_total')::numeric - (v_figures ->> 'complimentary_items_total')::numeric,
+    'lines', (select coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+        'type', coalesce(item ->> 'type', 'product'),
+        'quantity', chosen,
+        'subtotal', coalesce((item ->> 'subtotal')::numeric, 0) * chosen / sold,
+        'product', case when jsonb_typeof(item -> 'product') = 'object' then jsonb_build_object('id', item #> '{product,id}', 'category_id', item #> '{product,category_id}') end,
+        'combo', case when jsonb_typeof(item -> 'combo') = 'object' then jsonb_build_object('id', item #> '{combo,id}') end,
+        'is_complimentary', case when coalesce((item ->> 'is_complimentary')::boolean, false) then true end,
+        'complimentary_value', case when coalesce((item ->> 'is_complimentary')::boolean, false) then public.pos_line_full_value(item) * chosen / sold end
+      )) order by n), '[]'::jsonb) from pg_temp.pos_void_lines where chosen > 0));
 
   -- What the order's tenders still hold beyond its new total goes back on them, in proportion.
   create temporary table if not exists pg_temp.pos_void_tenders (method text, paise bigint, payment_id text, first_at timestamptz) on commit drop;
@@ -324,7 +342,8 @@ begin
       jsonb_build_object('source', 'pos', 'kind', 'void', 'reason', v_reason, 'approved_by', v_approver, 'refund_of', v_part ->> 'refund_of',
         'staff_id', v_approver, 'shift_id', v_shift_id,
         'voided_lines', (select jsonb_agg(jsonb_build_object('line_id', c.value ->> 'line_id', 'name', c.value ->> 'name',
-          'quantity', (c.value ->> 'quantity')::integer, 'amount', (c.value ->> 'charged')::numeric / 100)) from jsonb_array_elements(v_voided) as c (value))),
+          'quantity', (c.value ->> 'quantity')::integer, 'amount', (c.value ->> 'charged')::numeric / 100)) from jsonb_array_elements(v_voided) as c (value)))
+        || case when v_index = 1 then jsonb_build_object('order_change', v_change) else '{}'::jsonb end,
       v_now
     )
     returning id into v_id;

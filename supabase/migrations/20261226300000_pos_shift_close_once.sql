@@ -1,17 +1,11 @@
 -- A shift is closed once. A terminal that took up another terminal's shift may still try to close it
 -- after the other did; it is told so in plain words, and nothing of the first close is written over.
--- The close may also say when it was made (a close kept offline and sent later): the server keeps
--- its own clock for the close, as the shifts trigger does, so the argument is taken and not used.
---
--- The three-argument form is replaced rather than overloaded, so a call by name has one candidate.
+-- The signature stays as it was (its grants are the sale's access migration's), only the answer changes.
 
-drop function if exists public.close_shift(text, numeric, text);
-
-create function public.close_shift(
+create or replace function public.close_shift(
   p_shift_id text default null,
   p_closing_cash numeric default null,
-  p_staff_session text default null,
-  p_closed_at timestamptz default null
+  p_staff_session text default null
 )
 returns jsonb
 language plpgsql
@@ -44,6 +38,3 @@ exception
     return jsonb_build_object('success', false, 'error', sqlerrm);
 end;
 $$;
-
-revoke execute on function public.close_shift(text, numeric, text, timestamptz) from public, anon, authenticated;
-grant execute on function public.close_shift(text, numeric, text, timestamptz) to authenticated;

@@ -226,6 +226,8 @@ export function voidOrderLines(db: DemoDatabase, args: Args): QueryResult<Refund
         staff_id: textOrNull(args.p_staff_id),
         shift_id: textOrNull(args.p_shift_id),
         voided_lines: voidedLines,
+        // The order's figures now leave these out; a report adds them back to tell the sale as made.
+        ...(index === 0 ? { order_change: plan.change } : {}),
       },
       created_at: now,
     };

@@ -10,14 +10,6 @@ import type { DemoDatabase } from "./DemoDatabase";
 
 type Args = Record<string, unknown>;
 
-/** A close sent late (made offline) keeps its own time, if it lies between the opening and now. */
-function closeTime(value: unknown, openedAt: unknown, now: number): string {
-  const at = typeof value === "string" ? Date.parse(value) : Number.NaN;
-  const from = typeof openedAt === "string" ? Date.parse(openedAt) : Number.NaN;
-  if (!Number.isFinite(at) || at > now || (Number.isFinite(from) && at < from)) return new Date(now).toISOString();
-  return new Date(at).toISOString();
-}
-
 /** The payments of the shift, as the hosted database sums them: refunds and voids take away. */
 function shiftFigures(db: DemoDatabase, shiftId: string) {
   const figures = { total_sales: 0, total_cash_sales: 0, total_card_sales: 0, total_upi_sales: 0, total_orders: 0 };
@@ -49,7 +41,7 @@ export function closeShift(db: DemoDatabase, args: Args): QueryResult<CloseShift
   const patch: BackendRow = {
     status: "closed",
     closing_cash: cash,
-    shift_end: closeTime(args.p_closed_at, held.shift_start, now),
+    shift_end: new Date(now).toISOString(),
     updated_at: new Date(now).toISOString(),
     ...shiftFigures(db, shiftId),
   };

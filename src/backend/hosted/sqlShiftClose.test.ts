@@ -54,7 +54,7 @@ const close = (terminal: "first" | "second", shiftId: string, cash: number, extr
 describe("close_shift", () => {
   it("closes an open shift; a second close, from the terminal that took it up, is refused in plain words and changes nothing", async () => {
     const id = await openShift();
-    const first = await close("first", id, 700, { p_closed_at: new Date().toISOString() });
+    const first = await close("first", id, 700);
     expect(first.data).toMatchObject({ success: true, shift: { id, status: "closed", closing_cash: 700 } });
     const [before] = await db.query(`select * from shifts where id = $1`, [id]);
 

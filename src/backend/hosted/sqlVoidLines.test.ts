@@ -112,6 +112,10 @@ describe("voiding some units of a paid order in the kitchen", () => {
       ["cash", -6329],
     ]);
     expect(back[1].metadata).toMatchObject({ approved_by: "st-manager", reason: "Customer changed mind", voided_lines: [{ line_id: "line-a", quantity: 1, amount: 150 }] });
+    // What came off the order's own figures, for a report that tells the sale as it was made.
+    const change = (back.find((row) => (row.metadata as BackendRow).order_change)!.metadata as BackendRow).order_change as BackendRow;
+    expect([change.subtotal, change.discount_amount, change.packaging_charges_total, change.tax_amount].map(paise)).toEqual([15000, 1500, 1000, 725]);
+    expect(change.lines).toEqual([{ type: "product", quantity: 1, subtotal: 150, product: { id: "p-dosa" } }]);
     expect(rows.reduce((sum, row) => sum + paise(row.total_amount), 0)).toBe(paise(stored.total_amount));
     expect(await stock()).toBe(9);
     // The audit trail names who voided.
