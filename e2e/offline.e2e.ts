@@ -124,7 +124,9 @@ test.describe("the network going away and coming back", () => {
     await context.setOffline(true);
     for (let sale = 1; sale <= 3; sale++) {
       await sellOneItem(page);
-      await expect(page.getByText("Saved offline — will sync when back online")).toHaveCount(sale);
+      // The sale's own toast, and the local row it stands for (an earlier toast may have timed out by now).
+      await expect(page.getByText("Saved offline — will sync when back online").first()).toBeVisible();
+      await expect.poll(async () => (await localRows(page, "orders")).length).toBe(sale);
     }
     await expect(page.getByText("Failed to create order. Please try again.")).toHaveCount(0);
     await expect(pendingBadge(page)).toHaveText("3");
@@ -174,7 +176,8 @@ test.describe("the network going away and coming back", () => {
       const payment = await chargeTheSale(page, charge);
       await payment.getByRole("button", { name: "Exact" }).click();
       await payment.getByRole("button", { name: "Complete Payment" }).click();
-      await expect(page.getByText("Saved offline — will sync when back online")).toHaveCount(sale);
+      await expect(page.getByText("Saved offline — will sync when back online").first()).toBeVisible();
+      await expect.poll(async () => (await localRows(page, "orders")).length).toBe(sale);
     }
 
     await goTo(page, "Shift");

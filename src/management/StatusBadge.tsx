@@ -15,15 +15,14 @@ export const BADGE_CLASSES: Record<BadgeColour, string> = {
   grey: "bg-slate-100 text-slate-700 ring-slate-200",
 };
 
+const BADGE_BASE = "inline-flex h-7 shrink-0 items-center gap-1 rounded-full px-2.5 text-xs font-semibold whitespace-nowrap ring-1 ring-inset";
+
 export function StatusBadge({ colour, children, className }: { colour: BadgeColour; children: ReactNode; className?: string }) {
+  // The base and a colour never meet (the ring's width and its colour are two kinds), so only a
+  // caller's classes need merging; a board of many cards then draws its badges without it.
+  const classes = className ? cn(BADGE_BASE, BADGE_CLASSES[colour], className) : `${BADGE_BASE} ${BADGE_CLASSES[colour]}`;
   return (
-    <span
-      className={cn(
-        "inline-flex h-7 shrink-0 items-center gap-1 rounded-full px-2.5 text-xs font-semibold whitespace-nowrap ring-1 ring-inset",
-        BADGE_CLASSES[colour],
-        className,
-      )}
-    >
+    <span className={classes}>
       {children}
     </span>
   );
