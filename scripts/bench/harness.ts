@@ -2,6 +2,8 @@
  * The benchmark's frame: a row is one figure with its budget; each run gets a fresh browser context
  * with the CPU slowed four times, and the row's figure is the median of its runs.
  */
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
 export const CPU_SLOWDOWN = 4;
@@ -54,9 +56,34 @@ export async function openRunPage(env: BenchEnv, options: { width?: number; heig
   const context = await env.browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 800 } });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
+  // What the run's pages showed as they closed, for a run that fails (its row closes them first).
+  const close = context.close.bind(context);
+  context.close = async (...args: Parameters<BrowserContext["close"]>) => {
+    lastScreens.push(...(await Promise.all(context.pages().map(screenText))));
+    return close(...args);
+  };
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
+}
+
+/** The texts of the pages closed during the current run. */
+const lastScreens: string[] = [];
+
+async function screenText(page: Page): Promise<string> {
+  try {
+    const shot = path.join(tmpdir(), `pos-bench-failed-${Date.now()}.png`);
+    await page.screenshot({ path: shot, timeout: 5_000 }).catch(() => {});
+    // The dialogs, toasts and the cart first: the whole text is mostly the product grid.
+    const parts = await page.evaluate(() => {
+      const text = (selector: string) =>
+        Array.from(document.querySelectorAll<HTMLElement>(selector)).map((element) => `[${selector}] ${element.innerText.replace(/\s*\n\s*/g, " | ")}`);
+      return [...text('[role="dialog"], [role="alertdialog"]'), ...text("[data-sonner-toast]"), ...text('aside[aria-label="Cart"]'), `[body] ${document.body.innerText.replace(/\s*\n\s*/g, " | ").slice(0, 800)}`];
+    });
+    return [`${page.url()} (screenshot ${shot})`, ...parts.map((part) => part.slice(0, 1200))].join("\n");
+  } catch (error) {
+    return `${page.url()}: (text not read: ${error instanceof Error ? error.message.split("\n")[0] : String(error)})`;
+  }
 }
 
 export function median(samples: Measurement[]): Measurement {
@@ -71,6 +98,7 @@ export async function runRows(env: BenchEnv, rows: readonly BenchRow[], log: (li
     const runs = row.runs ?? DEFAULT_RUNS;
     let failure: string | null = null;
     for (let run = 0; run < runs && failure === null; run++) {
+      lastScreens.length = 0;
       try {
         const sample = await row.measure(env, run);
         samples.push(sample);
@@ -79,6 +107,9 @@ export async function runRows(env: BenchEnv, rows: readonly BenchRow[], log: (li
         // One row that cannot be measured (a changed screen) fails alone; the table still comes out.
         failure = error instanceof Error ? error.message.split("\n")[0] : String(error);
         log(`  ${row.name} — run ${run + 1}/${runs} failed: ${failure}`);
+        // A run that failed may leave its pages open (and on the LAN relay): read, then close them.
+        for (const context of env.browser.contexts()) await context.close().catch(() => {});
+        for (const screen of lastScreens) log(`    the page showed: ${screen.replace(/\n/g, "\n      ")}`);
       }
     }
     if (failure !== null) {

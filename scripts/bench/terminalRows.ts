@@ -109,6 +109,9 @@ function medianTiming(timings: InputTiming[]): Measurement {
  * browser, without the checks a test runner adds around its own clicks.
  */
 export async function tap(cdp: CDPSession, target: Locator, { pipelined = false }: { pipelined?: boolean } = {}): Promise<void> {
+  // A closing dialog covers the page for a moment so a second tap meant for it lands on nothing; a
+  // cashier's next tap comes after that, and so does this one (a raw tap does not wait as a click does).
+  await target.page().locator("[data-tap-shield]").waitFor({ state: "detached" });
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("the card to tap is not on screen");
