@@ -129,12 +129,13 @@ begin
     perform public.pos_refuse('This order is no longer in the kitchen');
   end if;
 
-  -- The order's rounds, as the display reads its lines: a whole number from 1, else the first.
+  -- The order's rounds, as the display reads its lines: a whole number from 1, else the first. A
+  -- round past 9999 has no record that could name it (0 here), so it is never bumped.
   select coalesce(array_agg(distinct case
-      when jsonb_typeof(i.value -> 'round') = 'number' and (i.value ->> 'round')::numeric >= 1
-           and (i.value ->> 'round')::numeric = floor((i.value ->> 'round')::numeric) and (i.value ->> 'round')::numeric <= 9999
-        then (i.value ->> 'round')::numeric::integer
-      else 1 end), '{}')
+      when jsonb_typeof(i.value -> 'round') <> 'number' or (i.value ->> 'round')::numeric < 1
+           or (i.value ->> 'round')::numeric <> floor((i.value ->> 'round')::numeric) then 1
+      when (i.value ->> 'round')::numeric > 9999 then 0
+      else (i.value ->> 'round')::numeric::integer end), '{}')
   into v_rounds
   from jsonb_array_elements(case when jsonb_typeof(v_order.items) = 'array' then v_order.items else '[]'::jsonb end) as i (value)
   where jsonb_typeof(i.value) = 'object';
