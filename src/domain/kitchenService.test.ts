@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => setBackendClient(null));
 
-const stored = () => db.getTable("orders").find((row) => row.id === "o-4") as Order;
+const stored = () => db.getTable("orders").find((row) => row.id === "o-4") as unknown as Order;
 /** The terminal's own guess at the status rides along; the backend works it out from the rounds. */
 const write = (kitchen_rounds: KitchenProgress["kitchen_rounds"], staffId: string | null = KITCHEN, orderId = "o-4") =>
   KitchenService.updateKitchenProgress(orderId, { kitchen_rounds, order_status: "completed", updated_at: T(0) }, { locationId, staffId });
