@@ -67,3 +67,18 @@ it("a retired version waits for the open dialog, then shows its message on a dra
   await act(() => vi.advanceTimersByTimeAsync(100));
   expect(shownAtReload).toEqual(["Updating to version 2.0.0…"]);
 });
+
+it("a tab the browser draws no frames for still moves on after the same moment", async () => {
+  installFakeNetwork({ "/version.json": jsonAnswer({ version: "2.0.0", minimum: "2.0.0" }) });
+  await checkPublishedVersion();
+  vi.mocked(reloadIntoNewVersion).mockClear();
+  vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+  // A tab behind another window: visible, yet no frame is ever drawn.
+  vi.stubGlobal("requestAnimationFrame", () => 0);
+  renderWithProviders({ element: <VersionRetirement /> });
+  expect(screen.getByRole("status")).toHaveTextContent("Updating to version 2.0.0…");
+  await act(() => vi.advanceTimersByTimeAsync(2 * UPDATING_MESSAGE_MS - 100));
+  expect(reloadIntoNewVersion).not.toHaveBeenCalled();
+  await act(() => vi.advanceTimersByTimeAsync(100));
+  expect(reloadIntoNewVersion).toHaveBeenCalledTimes(1);
+});

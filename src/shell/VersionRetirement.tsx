@@ -14,12 +14,15 @@ export const UPDATING_MESSAGE_MS = 1200;
 
 /**
  * Resolves once a frame showing the message has been drawn (the second frame callback runs after the
- * first frame with it was painted) and the cashier had a moment to read it. A hidden tab draws no
- * frames and nobody reads it there, so it goes at once.
+ * first frame with it was painted) and the cashier had a moment to read it. A page the browser draws no
+ * frames for (a hidden tab, or one behind another window) shows nobody the message, so after that same
+ * moment without a frame it goes on as well: a retired version never stays on its message.
  */
 function afterMessageShown(): Promise<void> {
   if (document.visibilityState === "hidden") return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, UPDATING_MESSAGE_MS))));
+  const drawn = new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  const noFrames = new Promise<void>((resolve) => setTimeout(resolve, UPDATING_MESSAGE_MS));
+  return Promise.race([drawn, noFrames]).then(() => new Promise((resolve) => setTimeout(resolve, UPDATING_MESSAGE_MS)));
 }
 
 /** No dialog open (a payment, a customer being typed in) and no order being written. */
