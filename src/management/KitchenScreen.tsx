@@ -6,6 +6,7 @@ import { ordersQueries } from "../domain/ordersQueries";
 import { orderTypeWords, type Order } from "../domain/records";
 import { readText, writeJson } from "../platform/keyValueStore";
 import { useLocationId } from "../shell/deviceConfig";
+import { useAuth } from "../staff/AuthProvider";
 import { Button, DialogFrame, Spinner, cn } from "../ui";
 import { toast } from "../ui/toast";
 import { useKitchenNow } from "./kitchenClock";
@@ -244,6 +245,7 @@ function RecallDialog({ tickets, onRecall, onClose }: { tickets: KitchenTicket[]
 /** The kitchen display: the location's open tickets, live, a round of an order each. */
 export function KitchenScreen() {
   const locationId = useLocationId();
+  const { staffId } = useAuth();
   const queryClient = useQueryClient();
   const ordersQuery = useQuery({ ...kitchenQueries.open(locationId), refetchOnMount: "always" });
   useRealtimeInvalidation("orders-realtime", "orders", locationId, ordersQueries.all());
@@ -276,7 +278,7 @@ export function KitchenScreen() {
       // A read already on its way must not bring the old state back.
       void queryClient.cancelQueries({ queryKey: key });
       queryClient.setQueryData<Order[]>(key, (list) => list?.map((each) => (each.id === changed.id ? changed : each)));
-      const { error } = await KitchenService.updateKitchenProgress(changed.id, progress);
+      const { error } = await KitchenService.updateKitchenProgress(changed.id, progress, { locationId, staffId });
       setPending((current) => {
         if (current.get(changed.id) !== changed) return current;
         const next = new Map(current);
@@ -288,7 +290,7 @@ export function KitchenScreen() {
         void queryClient.invalidateQueries({ queryKey: ordersQueries.all() });
       }
     },
-    [locationId, queryClient],
+    [locationId, queryClient, staffId],
   );
 
   const onAction = useCallback(

@@ -10,6 +10,7 @@
  */
 import type { KitchenRound, KitchenRounds, Order, OrderItem, OrderStatus } from "../domain/records";
 import type { KitchenProgress } from "../domain/kitchenService";
+import { roundOf } from "../domain/kitchenRounds";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../lib/readers";
 
 export type TicketState = "new" | "preparing" | "ready";
@@ -62,11 +63,7 @@ function timeOf(value: unknown): number | null {
   return Number.isFinite(at) ? at : null;
 }
 
-/** A line's round: a whole number from 1; anything else is the first round. */
-export function roundOf(item: unknown): number {
-  const round = isPlainObject(item) ? item.round : undefined;
-  return typeof round === "number" && Number.isInteger(round) && round >= 1 ? round : 1;
-}
+export { roundOf };
 
 function readRounds(order: Order): KitchenRounds {
   const value: unknown = order.kitchen_rounds;

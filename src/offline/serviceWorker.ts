@@ -74,13 +74,24 @@ function reloadOnce(): void {
 }
 
 /** The cashier's choice: the waiting version takes over and the page reloads once it controls it. */
+/** How long the page waits for the new version to say it took over before it reloads all the same. */
+export const TAKE_OVER_WAIT_MS = 10_000;
+
 export async function reloadIntoNewVersion(): Promise<void> {
   reloadAsked = true;
+  const controllerBefore = navigator.serviceWorker?.controller ?? null;
   const registration = applyUpdate ? await navigator.serviceWorker.getRegistration() : undefined;
   // Nothing waiting any more (another tab took it): a plain reload starts the new version.
   if (!applyUpdate || !registration?.waiting) return reloadOnce();
   // Our own listener as well: on the page of the very first install the library does not reload.
   navigator.serviceWorker.addEventListener("controllerchange", reloadOnce, { once: true });
+  // Another tab's worker may have taken over while the registration was being looked up, and its
+  // event is then gone.
+  if (navigator.serviceWorker.controller !== controllerBefore) return reloadOnce();
+  // A take-over that never reports (a lost message on a slow machine) must not leave the page on its
+  // "Updating…" message: after a while it reloads anyway. At worst the old version starts again, its
+  // cart written, and moves on at its next safe moment.
+  setTimeout(() => window.location.reload(), TAKE_OVER_WAIT_MS);
   await applyUpdate(true);
 }
 

@@ -52,6 +52,20 @@ describe("cart store", () => {
     expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!).items).toHaveLength(0);
   });
 
+  it("two tabs of one terminal: writeNow puts this tab's cart back over the other tab's later write", () => {
+    const writes = manualWrites();
+    const first = createCartStore({ scheduleWrite: writes.schedule });
+    first.addItem(line);
+    first.addItem({ ...line, notes: "Jain" });
+    writes.run();
+    // The second tab read the cart before the first tab wrote it, and writes what it read.
+    localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ items: [], orderType: "take_away" }));
+    first.flush();
+    expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!).items).toHaveLength(0);
+    first.writeNow();
+    expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!).items).toHaveLength(2);
+  });
+
   it("a bad stored cart is replaced by the start values at creation", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     localStorage.setItem(CART_STORAGE_KEY, "not json");

@@ -41,6 +41,11 @@ export interface CartStore extends CartOperations {
   subscribe: (listener: () => void) => () => void;
   /** Writes a pending change now (page hidden, provider closing). */
   flush: () => void;
+  /**
+   * Writes this cart now, pending change or not. Before a reload that must come back with this very
+   * cart: another tab of the terminal may have written its own cart since this one's last write.
+   */
+  writeNow: () => void;
 }
 
 /** Runs `write` once the browser has shown the current frame. */
@@ -78,13 +83,16 @@ export function createCartStore(options: CartStoreOptions = {}): CartStore {
   let writePending = false;
   let lastRefused = false;
 
-  const flush = () => {
-    if (!writePending) return;
+  const write = () => {
     writePending = false;
     const written = save(state);
     // The key-value layer logs every refusal; say once that the cart is now only in memory.
     if (!written && !lastRefused) console.warn("[POS] The cart could not be saved; it is kept in memory until storage accepts it again.");
     lastRefused = !written;
+  };
+
+  const flush = () => {
+    if (writePending) write();
   };
 
   const requestWrite = () => {
@@ -110,6 +118,7 @@ export function createCartStore(options: CartStoreOptions = {}): CartStore {
       return () => listeners.delete(listener);
     },
     flush,
+    writeNow: write,
     addItem: (item) => apply(cart.addItem(state, item, clock)),
     removeItem: (lineId) => apply(cart.removeItem(state, lineId)),
     updateQuantity: (lineId, quantity) => apply(cart.updateQuantity(state, lineId, quantity)),

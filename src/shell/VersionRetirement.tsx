@@ -50,7 +50,7 @@ export function VersionRetirement() {
     const tryNow = () => {
       if (!isSafeMoment()) return;
       clearInterval(timer);
-      cart.flush();
+      cart.writeNow();
       setUpdating(true);
     };
     const timer = setInterval(tryNow, SAFE_MOMENT_POLL_MS);

@@ -4,6 +4,7 @@ import type { DemoDatabase } from "./DemoDatabase";
 import { recordOrderRefund, voidOrderLines } from "./demoRefunds";
 import { usedUpCoupon, validateCoupon } from "./demoCoupons";
 import { closeShift } from "./demoShifts";
+import { updateKitchenProgress } from "./demoKitchen";
 import { PASSWORD_HASH_FIELD, PIN_HASH_FIELD, verifyCredential } from "./staffCredentials";
 import { isPlainObject, textOrNull, toFiniteNumber } from "../../lib/readers";
 
@@ -370,6 +371,8 @@ export async function demoRpc(db: DemoDatabase, name: string, args: Args = {}): 
       return validateCoupon(db, safeArgs);
     case "close_shift":
       return closeShift(db, safeArgs);
+    case "update_kitchen_progress":
+      return updateKitchenProgress(db, safeArgs);
     default:
       // Running bills load with their first call, out of the demo's start.
       return (await import("./tableBillRpc")).tableBillRpc(db, name, safeArgs) ?? okResult(null);

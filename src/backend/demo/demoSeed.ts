@@ -23,8 +23,11 @@ const ALL_RIGHTS = {
   can_open_drawer: true,
 };
 
-/** A kitchen member handles no money and no orders at the counter: the kitchen display is all they see. */
-const NO_RIGHTS = Object.fromEntries(Object.keys(ALL_RIGHTS).map((right) => [right, false])) as Record<keyof typeof ALL_RIGHTS, false>;
+/**
+ * A kitchen member handles no money and no orders at the counter: the kitchen display is all they
+ * see. Moving an order along the kitchen's steps is the one right they hold.
+ */
+const KITCHEN_RIGHTS = { ...Object.fromEntries(Object.keys(ALL_RIGHTS).map((right) => [right, false])), can_process_orders: true } as Record<keyof typeof ALL_RIGHTS, boolean>;
 
 /** Beside the demo cashier: a manager whose PIN approves what a cashier may not do, and a trainee who needs it. */
 function demoStaffRow(locationId: string, id: string, fullName: string, username: string, role: string, phone: string, rights: Partial<typeof ALL_RIGHTS>): BackendRow {
@@ -105,7 +108,7 @@ export function buildDemoSeed(): DemoSeed {
         can_view_reports: false,
         can_open_drawer: false,
       }),
-      demoStaffRow(locationId, DEMO_KITCHEN_ID, "Demo Kitchen", "kitchen", "kitchen", "9000000003", NO_RIGHTS),
+      demoStaffRow(locationId, DEMO_KITCHEN_ID, "Demo Kitchen", "kitchen", "kitchen", "9000000003", KITCHEN_RIGHTS),
     ],
     staff: [
       { id: DEMO_STAFF_ID, location_id: locationId, full_name: "Demo Cashier", name: "Demo Cashier", role: "cashier", is_active: true },
