@@ -59,6 +59,9 @@ try {
     // Outside CI, as a maintainer runs it: no retry anywhere.
     const env = { ...process.env };
     delete env.CI;
+    // vite-node runs this script with NODE_ENV=development; a maintainer's shell has none, and with it
+    // the builds inside npm test would take the libraries' development code and fail the size budget.
+    delete env.NODE_ENV;
     const status = run("npm", ["test"], { cwd: clone, env });
     results.push({ run: index, passed: status === 0, took: Date.now() - started, load: load() });
   }
