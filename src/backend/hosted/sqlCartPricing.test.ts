@@ -84,7 +84,7 @@ beforeEach(async () => {
 
 // --- Carts, built as the till builds them ------------------------------------------------------------
 
-interface LineSpec {
+interface WantedLine {
   item: NewCartItem;
   discount?: LineDiscount;
   free?: boolean;
@@ -109,13 +109,13 @@ interface Built {
   totals: CartTotals;
 }
 
-function build(lines: LineSpec[], coupons: string[] = [], orderType: OrderType = "dine_in"): Built {
+function build(lines: WantedLine[], coupons: string[] = [], orderType: OrderType = "dine_in"): Built {
   let state: cart.CartState = { ...cart.EMPTY_CART, orderType };
-  for (const spec of lines) {
-    state = cart.addItem(state, spec.item, clock);
+  for (const wanted of lines) {
+    state = cart.addItem(state, wanted.item, clock);
     const id = state.items.at(-1)!.id;
-    if (spec.discount) state = cart.updateLine(state, id, { lineDiscount: spec.discount });
-    if (spec.free) state = cart.markItemComplimentary(state, id, "Quality Issue");
+    if (wanted.discount) state = cart.updateLine(state, id, { lineDiscount: wanted.discount });
+    if (wanted.free) state = cart.markItemComplimentary(state, id, "Quality Issue");
   }
   for (const code of coupons) state = cart.addCoupon(state, COUPONS[code]);
   const totals = computeCartTotals(
@@ -162,7 +162,7 @@ const lineFigures = (items: OrderItem[] | undefined) => (items ?? []).map((line)
 
 // --- One pricing for a sale and a bill ---------------------------------------------------------------
 
-const CARTS: [string, LineSpec[], string[]][] = [
+const CARTS: [string, WantedLine[], string[]][] = [
   ["plain lines", [{ item: product(dosa, 2) }, { item: product(coffee) }], []],
   ["a size with an add-on", [{ item: large(2, 1) }, { item: large(1) }], []],
   ["a combo", [{ item: combo(2) }, { item: product(coffee) }], []],
