@@ -37,6 +37,80 @@ export interface RefundAnswer {
   voided_lines?: { line_id: string; name: string; quantity: number }[];
 }
 
+interface MoneyBackLine {
+  line_id: string;
+  name: string;
+  quantity: number;
+  amount: number;
+}
+
+interface MoneyBackPart {
+  method: string;
+  amount: number;
+  refund_of?: string | null;
+}
+
+const lineFacts = (lines: readonly MoneyBackLine[]) =>
+  lines.map(({ line_id, name, quantity, amount }) => ({ line_id, name, quantity, amount }));
+
+/**
+ * The committed rows of negative amount that give money back on an order, one per tender part. Each
+ * row carries its share of the order's figures; the first also carries the lines that went.
+ */
+function moneyBackRows(
+  order: Order,
+  plan: { parts: readonly MoneyBackPart[]; lines: readonly MoneyBackLine[] },
+  made: { kind: string; reason: string; approverId: unknown; args: Args; now: string },
+  extraMetadata: (index: number) => Record<string, unknown>,
+): BackendRow[] {
+  const { kind, reason, approverId, args, now } = made;
+  const charged = toFiniteNumber(order.total_amount) ?? 0;
+  return plan.parts.map((part, index) => {
+    const share = charged > 0 ? part.amount / charged : 0;
+    return {
+      id: generateUuid(),
+      external_id: `pos-${String(order.order_number)}-${kind}-${Date.parse(now)}-${index + 1}`,
+      location_id: order.location_id,
+      device_id: textOrNull(args.p_device_id),
+      kiosk_id: null,
+      order_id: order.id,
+      order_number: order.order_number,
+      customer_id: order.customer_id ?? null,
+      customer_phone: order.customer_phone ?? null,
+      customer_name: order.customer_name ?? null,
+      status: "committed",
+      subtotal: -(toFiniteNumber(order.subtotal) ?? 0) * share,
+      tax_amount: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+      tax_total: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
+      discount_amount: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+      discount_total: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
+      total_amount: -part.amount,
+      total: -part.amount,
+      payment_method: part.method,
+      payment_status: "completed",
+      order_type: order.order_type,
+      loyalty_points_earned: 0,
+      loyalty_points_redeemed: 0,
+      loyalty_discount_amount: 0,
+      started_at: now,
+      completed_at: now,
+      transaction_items:
+        index === 0 ? plan.lines.map((line) => ({ product_name: line.name, product_id: null, quantity: -line.quantity, unit_price: 0, subtotal: -line.amount })) : [],
+      metadata: {
+        source: "pos",
+        kind,
+        reason,
+        approved_by: approverId,
+        refund_of: part.refund_of,
+        staff_id: textOrNull(args.p_staff_id),
+        shift_id: textOrNull(args.p_shift_id),
+        ...extraMetadata(index),
+      },
+      created_at: now,
+    };
+  });
+}
+
 function choicesFrom(value: unknown): RefundLineChoice[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry) => {
@@ -94,53 +168,8 @@ export function recordOrderRefund(db: DemoDatabase, args: Args): QueryResult<Ref
     if ("error" in plan) return refuse(plan.error);
     full = plan.full;
     total = plan.total;
-    const metadataLines = plan.lines.map((line) => ({ line_id: line.line_id, name: line.name, quantity: line.quantity, amount: line.amount }));
-    const charged = toFiniteNumber(order.total_amount) ?? 0;
-    const newRows: BackendRow[] = plan.parts.map((part, index) => {
-      const share = charged > 0 ? part.amount / charged : 0;
-      const id = generateUuid();
-      ids.push(id);
-      return {
-        id,
-        external_id: `pos-${String(order.order_number)}-${kind}-${Date.parse(now)}-${index + 1}`,
-        location_id: order.location_id,
-        device_id: textOrNull(args.p_device_id),
-        kiosk_id: null,
-        order_id: order.id,
-        order_number: order.order_number,
-        customer_id: order.customer_id ?? null,
-        customer_phone: order.customer_phone ?? null,
-        customer_name: order.customer_name ?? null,
-        status: "committed",
-        subtotal: -(toFiniteNumber(order.subtotal) ?? 0) * share,
-        tax_amount: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
-        tax_total: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
-        discount_amount: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
-        discount_total: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
-        total_amount: -part.amount,
-        total: -part.amount,
-        payment_method: part.method,
-        payment_status: "completed",
-        order_type: order.order_type,
-        loyalty_points_earned: 0,
-        loyalty_points_redeemed: 0,
-        loyalty_discount_amount: 0,
-        started_at: now,
-        completed_at: now,
-        transaction_items: index === 0 ? plan.lines.map((line) => ({ product_name: line.name, product_id: null, quantity: -line.quantity, unit_price: 0, subtotal: -line.amount })) : [],
-        metadata: {
-          source: "pos",
-          kind,
-          reason,
-          approved_by: approver.id,
-          refund_of: part.refund_of,
-          staff_id: textOrNull(args.p_staff_id),
-          shift_id: textOrNull(args.p_shift_id),
-          lines: metadataLines,
-        },
-        created_at: now,
-      };
-    });
+    const newRows = moneyBackRows(order, plan, { kind, reason, approverId: approver.id, args, now }, () => ({ lines: lineFacts(plan.lines) }));
+    ids.push(...newRows.map((row) => String(row.id)));
     if (newRows.length > 0) db.insert("transactions", newRows);
     returnToStock(db, plan.lines, now);
   }
@@ -182,56 +211,13 @@ export function voidOrderLines(db: DemoDatabase, args: Args): QueryResult<Refund
   if (plan.whole) return recordOrderRefund(db, { ...args, p_kind: "void" });
 
   const now = new Date().toISOString();
-  const voidedLines = plan.lines.map((line) => ({ line_id: line.line_id, name: line.name, quantity: line.quantity, amount: line.amount }));
-  const paidBefore = toFiniteNumber(order.total_amount) ?? 0;
-  const ids: string[] = [];
-  const newRows: BackendRow[] = plan.parts.map((part, index) => {
-    const share = paidBefore > 0 ? part.amount / paidBefore : 0;
-    const id = generateUuid();
-    ids.push(id);
-    return {
-      id,
-      external_id: `pos-${String(order.order_number)}-void-${Date.parse(now)}-${index + 1}`,
-      location_id: order.location_id,
-      device_id: textOrNull(args.p_device_id),
-      kiosk_id: null,
-      order_id: order.id,
-      order_number: order.order_number,
-      customer_id: order.customer_id ?? null,
-      customer_phone: order.customer_phone ?? null,
-      customer_name: order.customer_name ?? null,
-      status: "committed",
-      subtotal: -(toFiniteNumber(order.subtotal) ?? 0) * share,
-      tax_amount: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
-      tax_total: -(toFiniteNumber(order.tax_amount) ?? 0) * share,
-      discount_amount: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
-      discount_total: -(toFiniteNumber(order.discount_amount) ?? 0) * share,
-      total_amount: -part.amount,
-      total: -part.amount,
-      payment_method: part.method,
-      payment_status: "completed",
-      order_type: order.order_type,
-      loyalty_points_earned: 0,
-      loyalty_points_redeemed: 0,
-      loyalty_discount_amount: 0,
-      started_at: now,
-      completed_at: now,
-      transaction_items: index === 0 ? plan.lines.map((line) => ({ product_name: line.name, product_id: null, quantity: -line.quantity, unit_price: 0, subtotal: -line.amount })) : [],
-      metadata: {
-        source: "pos",
-        kind: "void",
-        reason,
-        approved_by: approver.id,
-        refund_of: part.refund_of,
-        staff_id: textOrNull(args.p_staff_id),
-        shift_id: textOrNull(args.p_shift_id),
-        voided_lines: voidedLines,
-        // The order's figures now leave these out; a report adds them back to tell the sale as made.
-        ...(index === 0 ? { order_change: plan.change } : {}),
-      },
-      created_at: now,
-    };
-  });
+  const voidedLines = lineFacts(plan.lines);
+  const newRows = moneyBackRows(order, plan, { kind: "void", reason, approverId: approver.id, args, now }, (index) => ({
+    voided_lines: voidedLines,
+    // The order's figures now leave these out; a report adds them back to tell the sale as made.
+    ...(index === 0 ? { order_change: plan.change } : {}),
+  }));
+  const ids = newRows.map((row) => String(row.id));
   if (newRows.length > 0) db.insert("transactions", newRows);
   returnToStock(db, plan.lines, now);
 
