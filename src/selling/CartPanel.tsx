@@ -194,7 +194,8 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
   }
   return (
     <>
-    <ul className="space-y-2" aria-label="Cart lines">
+    {/* Gaps, not margins on every line but the last: a new line leaves the one before it as it was. */}
+    <ul className="flex flex-col gap-2" aria-label="Cart lines">
       {items.map((line) => (
         <CartLine
           key={line.id}
