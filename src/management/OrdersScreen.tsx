@@ -49,6 +49,23 @@ function useDebounced<T>(value: T, delayMs: number): T {
   return settled;
 }
 
+/** How long the idle moment after the board has drawn may be waited for. */
+const IDLE_WAIT_MAX_MS = 1_000;
+
+/** False until the browser has been idle once after the first draw (or a second has passed). */
+function useIdleAfterMount(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(() => setIdle(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setIdle(true), { timeout: IDLE_WAIT_MAX_MS });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return idle;
+}
+
 function EmptyState({ icon: Icon, title, text }: { icon: ComponentType<LucideProps>; title: string; text: string }) {
   return (
     <div className="flex flex-col items-center justify-center gap-3 rounded-3xl border border-dashed border-border bg-surface/60 px-6 py-16 text-center">
@@ -95,7 +112,10 @@ export function OrdersScreen() {
   // Sales and changes made while the board was not shown reach no channel of its; entering the board
   // reads its lists afresh, drawing the cached ones meanwhile.
   const activeQuery = useQuery({ ...ordersQueries.active(locationId), refetchOnMount: "always" });
-  const pastQuery = useQuery({ ...ordersQueries.past(locationId, page), refetchOnMount: "always" });
+  // The past page sorts the whole history: read once the board is up and the browser is idle, or at
+  // once when the board opens on it, never ahead of the first cards.
+  const pastWanted = useIdleAfterMount() || tab === "past";
+  const pastQuery = useQuery({ ...ordersQueries.past(locationId, page), enabled: pastWanted, refetchOnMount: "always" });
   const searchQuery = useQuery(ordersQueries.search(locationId, searchText));
   useRealtimeInvalidation("orders-realtime", "orders", locationId || null, ordersQueries.all());
 
