@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import type { Order } from "../domain/records";
 import { formatMoney, formatRupees, formatWholeRupees } from "../lib/money";
 import { textOrNull, toFiniteNumber } from "../lib/readers";
-import { Button, Spinner, cn } from "../ui";
+import { Button, Spinner, buttonVariants, cn } from "../ui";
 import {
   nextStatusStep,
   orderDetailLines,
@@ -39,6 +39,25 @@ const REFUND_MARK = glyph("RotateCcw", "size-4");
 const REPRINT_MARK = glyph("Printer", "size-5");
 const LESS_MARK = glyph("ChevronUp", "size-4");
 const MORE_MARK = glyph("ChevronDown", "size-4");
+
+/** A button's own classes with some replaced and others added; a class to replace that is not there is an error. */
+export function withClassesSwapped(list: string, swaps: Readonly<Record<string, string>>, added: string): string {
+  const tokens = list.split(" ");
+  for (const [from, to] of Object.entries(swaps)) {
+    const at = tokens.indexOf(from);
+    if (at === -1) throw new Error(`No class "${from}" to replace in "${list}"`);
+    tokens[at] = to;
+  }
+  return `${tokens.join(" ")} ${added}`;
+}
+
+// Every active card has one: its red is swapped into the secondary button's classes once, here, where a
+// caller's classes would have the whole list merged (tailwind-merge's first use, on a board's first draw).
+export const VOID_BUTTON_CLASS = withClassesSwapped(
+  buttonVariants({ variant: "secondary", size: "icon" }),
+  { "text-text": "text-red-600", "hover:bg-slate-50": "hover:bg-red-50" },
+  "hover:border-red-200",
+);
 
 /** The order type's mark; any other type has the take-away one. */
 function orderTypeMark(type: unknown): ReactElement {
@@ -142,16 +161,9 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
             </Button>
           )}
           {tab === "active" && (
-            <Button
-              variant="secondary"
-              size="icon"
-              title="Void order"
-              aria-label="Void"
-              onClick={() => onCancel(order)}
-              className="text-red-600 hover:border-red-200 hover:bg-red-50"
-            >
+            <button type="button" title="Void order" aria-label="Void" onClick={() => onCancel(order)} className={VOID_BUTTON_CLASS}>
               {VOID_MARK}
-            </Button>
+            </button>
           )}
           {tab === "past" && onRefund && isRefundable(order) && (
             <Button variant="secondary" size="sm" onClick={() => onRefund(order)} className="text-red-700 hover:border-red-200 hover:bg-red-50">
