@@ -8,12 +8,34 @@ export type CartContextValue = CartState & CartOperations;
 
 const CartStoreContext = createContext<CartStore | null>(null);
 
+// The cart outlives the signed-in screens' provider: a cashier who signs out and back in, or signs in
+// after another, finds it as it was (in memory too, when storage refused its last write).
+let runStore: CartStore | null = null;
+
+function theRunCart(): CartStore {
+  runStore ??= createCartStore();
+  return runStore;
+}
+
+/** Forgets the run's cart, so the next provider reads it from storage as a start of the terminal does. */
+export function forgetRunCart(): void {
+  runStore = null;
+}
+
 /**
- * The one cart of the run. The store is made once, when the provider opens, from the stored cart;
- * screens reach it through `useCart`.
+ * Writes the run's cart now, pending change or not, before a reload that must come back with this very
+ * cart. Nothing to write before a signed-in screen has opened it: the stored cart is the cart.
+ */
+export function writeRunCartNow(): void {
+  runStore?.writeNow();
+}
+
+/**
+ * The one cart of the run, around the signed-in screens. The store is made from the stored cart when
+ * the provider first opens, and kept when it closes (sign-out); screens reach it through `useCart`.
  */
 export function CartProvider({ children, store: given }: { children: ReactNode; store?: CartStore }) {
-  const [store] = useState(() => given ?? createCartStore());
+  const [store] = useState(() => given ?? theRunCart());
 
   useEffect(() => {
     // A reload or a closed tab must not lose the last change still waiting for its write.

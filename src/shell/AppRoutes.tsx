@@ -1,8 +1,9 @@
 import { useEffect, type ReactNode } from "react";
-import { Navigate, Route, Routes } from "react-router";
+import { Navigate, Outlet, Route, Routes } from "react-router";
 import { readText } from "../platform/keyValueStore";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
 import { ChunkBoundary, FullScreenSpinner, lazyWithRetry, type PreloadableComponent } from "../ui";
+import { SignedInProviders, StaffProviders } from "./AppProviders";
 import { isDeviceActivated } from "./deviceConfig";
 import { EntryVersionOffer } from "./EntryVersionOffer";
 
@@ -113,14 +114,17 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route path="/activate" element={<><OnDemand path="/activate"><ActivationScreen /></OnDemand><EntryVersionOffer /></>} />
-      <Route path="/login" element={<><OnDemand path="/login"><LoginScreen /></OnDemand><EntryVersionOffer /></>} />
-      <Route element={<OnDemand path="frame"><TerminalFrame /></OnDemand>}>
-        <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
-        <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />
-        <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />
-        <Route path="/shift" element={<OnDemand path="/shift"><ShiftScreen /></OnDemand>} />
-        <Route path="/settings" element={<OnDemand path="/settings"><SettingsScreen /></OnDemand>} />
-        <Route path="/kitchen" element={<OnDemand path="/kitchen"><KitchenScreen /></OnDemand>} />
+      {/* Layout routes keep their providers open while the cashier moves among the routes inside them. */}
+      <Route element={<StaffProviders><Outlet /></StaffProviders>}>
+        <Route path="/login" element={<><OnDemand path="/login"><LoginScreen /></OnDemand><EntryVersionOffer /></>} />
+        <Route element={<SignedInProviders><OnDemand path="frame"><TerminalFrame /></OnDemand></SignedInProviders>}>
+          <Route path="/" element={<OnDemand path="/"><TerminalScreen /></OnDemand>} />
+          <Route path="/orders" element={<OnDemand path="/orders"><OrdersScreen /></OnDemand>} />
+          <Route path="/tables" element={<OnDemand path="/tables"><TablesScreen /></OnDemand>} />
+          <Route path="/shift" element={<OnDemand path="/shift"><ShiftScreen /></OnDemand>} />
+          <Route path="/settings" element={<OnDemand path="/settings"><SettingsScreen /></OnDemand>} />
+          <Route path="/kitchen" element={<OnDemand path="/kitchen"><KitchenScreen /></OnDemand>} />
+        </Route>
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

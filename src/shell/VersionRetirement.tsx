@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { RefreshCw } from "lucide-react";
 import { isNewVersionWaiting, isServedByWorker, reloadIntoNewVersion, shouldUseServiceWorker, subscribeNewVersion } from "../offline/serviceWorker";
 import { getRequiredVersion, startVersionChecks, subscribeRequiredVersion } from "../offline/versionCheck";
-import { useCartActions } from "../selling/CartProvider";
+import { writeRunCartNow } from "../selling/CartProvider";
 import { isCheckoutRunning } from "../selling/checkoutActivity";
 
 export const updatingToVersion = (version: string) => `Updating to version ${version}…`;
@@ -38,7 +38,6 @@ function isSafeMoment(): boolean {
 export function VersionRetirement() {
   const required = useSyncExternalStore(subscribeRequiredVersion, getRequiredVersion);
   const waiting = useSyncExternalStore(subscribeNewVersion, isNewVersionWaiting);
-  const cart = useCartActions();
   const [updating, setUpdating] = useState(false);
 
   // Only the installed web app has a version file beside it; the native shells bring their own bundle.
@@ -50,13 +49,13 @@ export function VersionRetirement() {
     const tryNow = () => {
       if (!isSafeMoment()) return;
       clearInterval(timer);
-      cart.writeNow();
+      writeRunCartNow();
       setUpdating(true);
     };
     const timer = setInterval(tryNow, SAFE_MOMENT_POLL_MS);
     tryNow();
     return () => clearInterval(timer);
-  }, [required, waiting, updating, cart]);
+  }, [required, waiting, updating]);
 
   // The reload follows the message, never the other way round: a terminal that went blank with no
   // word would look like a crash.

@@ -6,6 +6,7 @@ import { removeKey, writeJson } from "../platform/keyValueStore";
 import { endStaffSession } from "./staffSession";
 import { STAFF_PROFILE_COLUMNS, toStaffProfile, type SignInResult, type StaffProfile } from "./staffProfile";
 import { isServerUnreachable } from "../backend/unreachable";
+import { useAfterFirstPaint } from "../ui/useAfterFirstPaint";
 
 export const STAFF_AUTH_KEY = "pos_staff_auth";
 
@@ -52,13 +53,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Each sign-in or sign-out bumps this, so a start-up check that answers later does not undo it.
   const sessionChanges = useRef(0);
 
+  // A profile read back from storage stands there already; a text that gave none is removed.
+  const stored = useRef(restored);
   useEffect(() => {
+    if (profile !== null && profile === stored.current) return;
+    stored.current = profile;
     if (profile) writeJson(STAFF_AUTH_KEY, profile);
     else removeKey(STAFF_AUTH_KEY);
   }, [profile]);
 
+  // The stored session is drawn at once; its check with the backend waits until that has been painted.
+  const painted = useAfterFirstPaint();
   useEffect(() => {
-    if (startupCheckRan.current) return;
+    if (!painted || startupCheckRan.current) return;
     startupCheckRan.current = true;
     if (!restored) return;
     const changesAtStart = sessionChanges.current;
@@ -89,7 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setIsLoading(false);
       }
     })();
-  }, [restored]);
+  }, [painted, restored]);
 
   const runSignIn = useCallback(async (signIn: () => Promise<SignInResult>) => {
     setIsLoading(true);

@@ -9,6 +9,7 @@ import { toast } from "../ui/toast";
 import { isShiftAlreadyClosed, ShiftService } from "./shiftService";
 import { isServerUnreachable } from "../backend/unreachable";
 import { keepShiftClose } from "./pendingShiftClose";
+import { useAfterFirstPaint } from "../ui/useAfterFirstPaint";
 
 export const CURRENT_SHIFT_KEY = "pos_current_shift";
 export const NO_ACTIVE_SHIFT = "No active shift";
@@ -53,6 +54,18 @@ export function readStoredShift(): Shift | null {
   );
 }
 
+/**
+ * Set when a provider that watched its shift closes (the cashier signed out): nobody hears of a close
+ * made elsewhere until the next one opens, so that one asks after the stored shift once. A start of
+ * the terminal begins with none (the stored shift is taken as it stands, offline or not).
+ */
+let watchLapsed = false;
+
+/** Forgets a lapsed watch, as a start of the terminal does (the test kit's starts too). */
+export function resetShiftWatch(): void {
+  watchLapsed = false;
+}
+
 export function ShiftProvider({ children }: { children: ReactNode }) {
   const [currentShift, setShiftState] = useState<Shift | null>(readStoredShift);
   const [isLoading, setIsLoading] = useState(false);
@@ -81,10 +94,12 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
     [setCurrentShift],
   );
 
+  // The screens draw on the stored shift at once; the backend is asked and listened to once that is painted.
+  const painted = useAfterFirstPaint();
   const locationId = useLocationId();
   const currentShiftId = currentShift?.id ?? null;
   useEffect(() => {
-    if (!locationId || !currentShiftId || isLocalShift({ id: currentShiftId })) return;
+    if (!painted || !locationId || !currentShiftId || isLocalShift({ id: currentShiftId })) return;
     const client = getBackendClient();
     const channel = client
       .channel(`shift-${currentShiftId}`)
@@ -102,18 +117,32 @@ export function ShiftProvider({ children }: { children: ReactNode }) {
       clearInterval(timer);
       void client.removeChannel(channel);
     };
-  }, [locationId, currentShiftId, dropClosedShift]);
+  }, [painted, locationId, currentShiftId, dropClosedShift]);
+
+  useEffect(
+    () => () => {
+      if (shiftRef.current && !isLocalShift(shiftRef.current)) watchLapsed = true;
+    },
+    [],
+  );
 
   useEffect(() => {
-    if (startupLookupRan.current) return;
+    if (!painted || startupLookupRan.current) return;
     startupLookupRan.current = true;
     const locationId = getLocationId();
+    const held = shiftRef.current;
+    if (held && watchLapsed && !isLocalShift(held)) {
+      void ShiftService.getShift(held.id).then(({ data }) => {
+        if (data?.status === "closed") dropClosedShift(held.id);
+      });
+    }
+    watchLapsed = false;
     if (!locationId || shiftRef.current) return;
     void ShiftService.getActiveShift(locationId).then(({ data }) => {
       // A shift opened meanwhile on this terminal wins over the backend's answer.
       if (data && !shiftRef.current) setCurrentShift(data);
     });
-  }, [setCurrentShift]);
+  }, [painted, setCurrentShift, dropClosedShift]);
 
   const startShiftWithSupabase = useCallback(
     async (staffId: string, openingFloat: Rupees): Promise<Envelope<Shift>> => {

@@ -109,7 +109,9 @@ describe("starting a shift", () => {
   });
 
   it("opens the shift locally when the backend refuses it, with only a warning in the log", async () => {
-    const { user } = await openShiftScreen();
+    const { user, backend } = await openShiftScreen({ before: (backend) => vi.spyOn(backend.client, "from") });
+    // Only the shift's start meets the failing backend: the start's check of the stored session has asked already.
+    await vi.waitFor(() => expect(backend.client.from).toHaveBeenCalledWith("pos_staff"));
     installFailingBackend("disk full");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});

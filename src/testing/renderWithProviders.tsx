@@ -10,11 +10,12 @@ import type { DemoBackend } from "../backend/demoBackend";
 import { writeJson } from "../platform/keyValueStore";
 import { AppRoutes, preloadStartScreens } from "../shell/AppRoutes";
 import { closeReceiptPreview } from "../printing/receiptPreview";
-import { AppProviders } from "../shell/AppProviders";
+import { AppProviders, SignedInProviders, StaffProviders } from "../shell/AppProviders";
+import { forgetRunCart } from "../selling/CartProvider";
 import { saveDeviceConfig, type DeviceConfig } from "../shell/deviceConfig";
 import { createQueryClient } from "../shell/queryClient";
 import { STAFF_AUTH_KEY } from "../staff/AuthProvider";
-import { CURRENT_SHIFT_KEY } from "../staff/ShiftProvider";
+import { CURRENT_SHIFT_KEY, resetShiftWatch } from "../staff/ShiftProvider";
 import type { Shift } from "../domain/records";
 import type { StaffProfile } from "../staff/staffAuthService";
 import { installFreshDemoBackend } from "./demoBackend";
@@ -101,7 +102,7 @@ export interface RenderWithProvidersOptions {
    * backend (overrides change its fields). Without one the till asks for a shift at "Charge".
    */
   shift?: boolean | Partial<Shift>;
-  /** Draw this instead of the route table. */
+  /** Draw this instead of the route table, inside the providers the route table opens around the signed-in screens. */
   element?: ReactElement;
   /** Runs after the fresh backend exists and before anything mounts (to seed storage or rows). */
   before?: (backend: DemoBackend) => void;
@@ -110,12 +111,15 @@ export interface RenderWithProvidersOptions {
 /**
  * Mounts the route table (or one element) as the application root does: a fresh demo backend, a query
  * client that does not retry (a failing query fails at once), and the application's own provider tree
- * around a router.
+ * around a router. The route table opens the staff and signed-in providers itself, around the routes
+ * that use them; one element is drawn inside both, as a signed-in screen is.
  */
 export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
   const backend = installFreshDemoBackend();
   // Module-level stores of the run start empty, as they do at a start of the terminal.
   closeReceiptPreview();
+  forgetRunCart();
+  resetShiftWatch();
   if (options.activated) saveDeviceConfig(testDeviceConfig(backend, options.activated === true ? {} : options.activated));
   if (options.signedIn) writeJson(STAFF_AUTH_KEY, demoCashierProfile(options.signedIn === true ? {} : options.signedIn));
   if (options.shift) openTestShift(backend, options.shift === true ? {} : options.shift);
@@ -136,7 +140,13 @@ export function renderWithProviders(options: RenderWithProvidersOptions = {}) {
     <QueryClientProvider client={queryClient}>
       <AppProviders>
         <MemoryRouter initialEntries={[options.path ?? "/"]}>
-          {options.element ?? <AppRoutes />}
+          {options.element ? (
+            <StaffProviders>
+              <SignedInProviders>{options.element}</SignedInProviders>
+            </StaffProviders>
+          ) : (
+            <AppRoutes />
+          )}
           <LocationProbe />
         </MemoryRouter>
       </AppProviders>
