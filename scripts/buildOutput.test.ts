@@ -63,7 +63,7 @@ describe("what the builds contain", () => {
     }
   }, 120_000);
 
-  it("the page lists the start's code as preload links, and the imports of it preload nothing more", async () => {
+  it("the page lists the start's code, in few files, as preload links, and the imports of it preload nothing more", async () => {
     const { html, manifest, script } = await buildWith("production");
     // The start's code as plain links the browser reads with the page; a script beside the entry only
     // for the catalogue of the stored brand, which holds nothing up.
@@ -81,6 +81,9 @@ describe("what the builds contain", () => {
     };
     const starts = ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx", "src/backend/demoStart.ts", "src/ui/classMerging.ts"];
     for (const start of starts) expect([...closure(start)].filter((file) => !linked.has(file))).toEqual([]);
+    // In few files: each screen with the code only it uses, and one chunk of what the start shares
+    // (a file each for every icon and field would cost a request and a compile each before the first text).
+    for (const start of starts) expect(closure(start).size, start).toBeLessThanOrEqual(3);
     // The entry's imports of the start screens come with an empty preload list.
     const entry = script(Object.values(manifest).find((chunk) => chunk.isEntry)!.file);
     for (const screen of ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx"]) {

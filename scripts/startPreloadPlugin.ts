@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from "vite";
+import { startChunkGroups, type StartChunkGroups } from "./startChunkGroups.ts";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -47,12 +48,32 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   let listed: Set<string> | null = null;
   // The catalogue hint goes out as a file of its own: the content security policy runs no inline script.
   let hintFile: { fileName: string; source: string } | null = null;
+  let projectRoot = process.cwd();
+  let groups: StartChunkGroups | null = null;
   return {
     name: "pos-start-preload",
     apply: "build",
-    config() {
+    config(userConfig) {
+      if (userConfig.root) projectRoot = userConfig.root;
       return {
         build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // Grouping the start's code would otherwise draw what it shares with the entry (React,
+                  // the router) out of the entry into chunks of its own.
+                  { name: "index", tags: ["$initial"], priority: 1 },
+                  {
+                    debugName: "start",
+                    name: (id, graph) => (groups ??= startChunkGroups(projectRoot, [...options.screens, ...options.backends])).nameOf(id, graph),
+                    // The groups hold exactly the start's code; what it imports from the entry stays there.
+                    includeDependenciesRecursively: false,
+                  },
+                ],
+              },
+            },
+          },
           modulePreload: {
             resolveDependencies(file, deps) {
               if (!listed) throw new Error(`start preload: the preload list of ${file} was asked for before the bundle was read`);
@@ -63,7 +84,11 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         },
       };
     },
+    buildStart() {
+      groups = null;
+    },
     configResolved(config) {
+      projectRoot = config.root;
       base = config.base;
       assetsDir = config.build.assetsDir;
     },
@@ -74,8 +99,10 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         listed = new Set(startChunks(bundle, options));
       },
     },
-    writeBundle(outputOptions) {
-      if (!hintFile || !outputOptions.dir) return;
+    writeBundle(outputOptions, bundle) {
+      if (!outputOptions.dir) return;
+      nameGroupedScreens(outputOptions.dir, bundle, projectRoot, [...options.screens, ...options.backends]);
+      if (!hintFile) return;
       const target = join(outputOptions.dir, hintFile.fileName);
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, hintFile.source);
@@ -105,6 +132,45 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
   };
 }
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/**
+ * A start screen grouped with the code only it uses (startChunkGroups) is a chunk the build manifest
+ * lists by file name, not by source, as it lists every group. The manifest is what the bundle checks
+ * follow from a source to what it loads, so the screen's chunk goes back under the screen's source.
+ */
+function nameGroupedScreens(outDir: string, bundle: OutputBundle, projectRoot: string, sources: readonly string[]): void {
+  const manifestPath = join(outDir, ".vite", "manifest.json");
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Record<string, ManifestChunk>;
+  const renamed = new Map<string, string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== "chunk" || output.facadeModuleId) continue;
+    const ids = output.moduleIds.map((id) => id.replace(/\\/g, "/"));
+    const source = sources.find((path) => ids.includes(`${projectRoot.replace(/\\/g, "/")}/${path}`));
+    const key = `_${output.fileName.split("/").pop()}`;
+    if (!source || !manifest[key]) continue;
+    renamed.set(key, source);
+  }
+  if (renamed.size === 0) return;
+  const rename = (key: string) => renamed.get(key) ?? key;
+  const fixed: Record<string, ManifestChunk> = {};
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const entry = { ...chunk };
+    if (renamed.has(key)) Object.assign(entry, { src: renamed.get(key), isDynamicEntry: true });
+    if (entry.imports) entry.imports = entry.imports.map(rename);
+    if (entry.dynamicImports) entry.dynamicImports = entry.dynamicImports.map(rename);
+    fixed[rename(key)] = entry;
+  }
+  writeFileSync(manifestPath, JSON.stringify(fixed, null, 2));
+}
+
 /** The script that asks for the stored brand's catalogue (the default brand's while none is stored); null for a build without catalogues. */
 function catalogueHint(bundle: OutputBundle, options: StartPreloadOptions, url: (file: string) => string): string | null {
   if (!options.catalogues) return null;
@@ -126,11 +192,14 @@ function startChunks(bundle: OutputBundle, options: StartPreloadOptions): string
   const files = new Set<string>();
   const found = new Set<string>();
   for (const output of Object.values(bundle)) {
-    if (output.type !== "chunk" || !output.facadeModuleId) continue;
-    const source = output.facadeModuleId.replace(/\\/g, "/");
-    const backend = options.backends.some((path) => source.endsWith(`/${path}`));
-    const screen = options.screens.find((path) => source.endsWith(`/${path}`));
-    if (screen) found.add(screen);
+    if (output.type !== "chunk") continue;
+    // A start screen's chunk may hold more of the start's code than the screen (see startChunkGroups).
+    const sources = output.moduleIds.map((id) => id.replace(/\\/g, "/"));
+    const holds = (path: string) => sources.some((source) => source.endsWith(`/${path}`));
+    const backend = options.backends.some(holds);
+    const screens = options.screens.filter(holds);
+    const screen = screens[0];
+    for (const held of screens) found.add(held);
     if (!backend && !screen) continue;
     files.add(output.fileName);
     for (const file of staticImports(bundle, output.fileName)) files.add(file);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { getBackendClient } from "../backend/backendClient";
 import type { ThemeSettings } from "../domain/records";
+import { useAfterFirstPaint } from "../ui/useAfterFirstPaint";
 
 export interface ThemeColors {
   primary: string;
@@ -75,8 +76,10 @@ export function ThemeProvider({ locationId, children }: { locationId: string | n
   const [settledFor, setSettledFor] = useState<string | null>(null);
   const loading = locationId !== null && settledFor !== locationId;
 
+  // The first frame draws in the stylesheet's colours (no answer could reach it); the location's are asked for once it is painted.
+  const painted = useAfterFirstPaint();
   useEffect(() => {
-    if (!locationId) return;
+    if (!painted || !locationId) return;
     // An answer for a location that is no longer current is dropped: the latest location wins.
     let current = true;
     void (async () => {
@@ -104,7 +107,7 @@ export function ThemeProvider({ locationId, children }: { locationId: string | n
     return () => {
       current = false;
     };
-  }, [locationId]);
+  }, [painted, locationId]);
 
   const value = useMemo(() => ({ colors, fontFamily, loading }), [colors, fontFamily, loading]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { demoStaffPassword, demoStaffPin, renderWithProviders } from "../testing/renderWithProviders";
 import { STAFF_AUTH_KEY } from "./AuthProvider";
@@ -37,6 +37,8 @@ async function openLogin(options: Parameters<typeof renderWithProviders>[0] = {}
 async function openPinTab() {
   const view = await openLogin();
   await view.user.click(screen.getByRole("tab", { name: "Quick PIN" }));
+  // The field takes the focus once the tab's form has been painted.
+  await waitFor(() => expect(pinField()).toHaveFocus());
   return view;
 }
 
@@ -44,7 +46,7 @@ describe("username sign-in", () => {
   it("keeps the user name lower case without spaces, the password as typed, and signs in", async () => {
     const { user, backend, currentPath, answered } = await openLogin();
     const rpc = vi.spyOn(backend.client, "rpc");
-    expect(usernameField()).toHaveFocus();
+    await waitFor(() => expect(usernameField()).toHaveFocus());
     expect(usernameField()).toHaveAttribute("autocomplete", "username");
     expect(passwordField()).toHaveAttribute("autocomplete", "current-password");
     await user.type(usernameField(), " De Mo ");
@@ -98,7 +100,6 @@ describe("username sign-in", () => {
 describe("PIN sign-in", () => {
   it("keeps the first six digits of a pasted text", async () => {
     const { user } = await openPinTab();
-    expect(pinField()).toHaveFocus();
     await user.paste("ab12c34567");
     expect(pinField()).toHaveValue("123456");
     expect(filledPinBoxes()).toBe(6);

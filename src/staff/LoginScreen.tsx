@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { Navigate, useNavigate } from "react-router";
 import { Eye, EyeOff, Hash, KeyRound, Loader2, Lock, LogIn, ShieldCheck, User, UserRound } from "lucide-react";
 import { isDeviceActivated } from "../shell/deviceConfig";
@@ -51,6 +51,24 @@ export function LoginScreen() {
   const [error, setError] = useState("");
   const ids = useId();
   const pinInput = useRef<HTMLInputElement>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  // Each mode's first field takes the focus once the form has been painted, not as it is drawn:
+  // focusing in the commit makes the browser lay the whole screen out there, before the first frame.
+  useEffect(() => {
+    const field = mode === "pin" ? pinInput : usernameInput;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // Unless the cashier has put the cursor somewhere else meanwhile.
+        const active = document.activeElement;
+        if (!active || active === document.body || active.closest('[role="tablist"]')) field.current?.focus();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [mode]);
   // A terminal that was never enrolled cannot sign anyone in; its way on is the activation screen.
   const [neverActivated] = useState(() => !isDeviceActivated());
   // A revoked terminal signs nobody in either; the form stays usable while the question is out.
@@ -129,7 +147,7 @@ export function LoginScreen() {
                   id={`${ids}-username`}
                   label="Username"
                   leadingIcon={<User className="size-5" />}
-                  autoFocus
+                  ref={usernameInput}
                   name="username"
                   autoComplete="username"
                   autoCapitalize="none"
@@ -202,7 +220,6 @@ export function LoginScreen() {
                   <input
                     ref={pinInput}
                     id={`${ids}-pin`}
-                    autoFocus
                     name="pin"
                     type="text"
                     inputMode="tel"
