@@ -1,28 +1,8 @@
-import type { ComponentType } from "react";
-import {
-  Ban,
-  Banknote,
-  BellRing,
-  ChefHat,
-  ChevronDown,
-  ChevronUp,
-  CircleCheck,
-  CircleCheckBig,
-  CreditCard,
-  Hash,
-  Phone,
-  Printer,
-  RotateCcw,
-  ShoppingBag,
-  Smartphone,
-  Truck,
-  UtensilsCrossed,
-  type LucideProps,
-} from "lucide-react";
+import type { ReactElement } from "react";
 import type { Order } from "../domain/records";
 import { formatMoney, formatRupees, formatWholeRupees } from "../lib/money";
 import { textOrNull, toFiniteNumber } from "../lib/readers";
-import { Button, Spinner, cn } from "../ui";
+import { Button, Spinner, buttonVariants, cn } from "../ui";
 import {
   nextStatusStep,
   orderDetailLines,
@@ -35,30 +15,62 @@ import {
   type StatusStep,
 } from "./orderBoard";
 import { StatusBadge } from "./StatusBadge";
-
-type Icon = ComponentType<LucideProps>;
-
-const STEP_ICONS: Record<StatusStep["label"], Icon> = { Confirm: CircleCheck, "Start Prep": ChefHat, Ready: BellRing, Complete: CircleCheckBig };
+import { glyph } from "./boardGlyphs";
 
 const ICON_CLASS = "size-4 shrink-0";
 
-/** The order type's icon; any other type has the take-away one. */
-function OrderTypeIcon({ type }: { type: unknown }) {
-  if (type === "dine_in") return <UtensilsCrossed className={ICON_CLASS} aria-hidden />;
-  if (type === "delivery") return <Truck className={ICON_CLASS} aria-hidden />;
-  return <ShoppingBag className={ICON_CLASS} aria-hidden />;
+// Every card's marks, made once (see boardGlyphs).
+const STEP_MARKS: Record<StatusStep["label"], ReactElement> = {
+  Confirm: glyph("CircleCheck", ICON_CLASS),
+  "Start Prep": glyph("ChefHat", ICON_CLASS),
+  Ready: glyph("BellRing", ICON_CLASS),
+  Complete: glyph("CircleCheckBig", ICON_CLASS),
+};
+const DINE_IN_MARK = glyph("UtensilsCrossed", ICON_CLASS);
+const DELIVERY_MARK = glyph("Truck", ICON_CLASS);
+const TAKE_AWAY_MARK = glyph("ShoppingBag", ICON_CLASS);
+const CARD_MARK = glyph("CreditCard", ICON_CLASS);
+const UPI_MARK = glyph("Smartphone", ICON_CLASS);
+const CASH_MARK = glyph("Banknote", ICON_CLASS);
+const NUMBER_MARK = glyph("Hash", "size-4 shrink-0 text-text-secondary");
+const PHONE_MARK = glyph("Phone", "size-4");
+const VOID_MARK = glyph("Ban", "size-5");
+const REFUND_MARK = glyph("RotateCcw", "size-4");
+const REPRINT_MARK = glyph("Printer", "size-5");
+const LESS_MARK = glyph("ChevronUp", "size-4");
+const MORE_MARK = glyph("ChevronDown", "size-4");
+
+/** A button's own classes with some replaced and others added; a class to replace that is not there is an error. */
+export function withClassesSwapped(list: string, swaps: Readonly<Record<string, string>>, added: string): string {
+  const tokens = list.split(" ");
+  for (const [from, to] of Object.entries(swaps)) {
+    const at = tokens.indexOf(from);
+    if (at === -1) throw new Error(`No class "${from}" to replace in "${list}"`);
+    tokens[at] = to;
+  }
+  return `${tokens.join(" ")} ${added}`;
 }
 
-/** The payment method's icon; any other method, and none, has the cash one. */
-function PaymentIcon({ method }: { method: unknown }) {
-  if (method === "card") return <CreditCard className={ICON_CLASS} aria-hidden />;
-  if (method === "upi") return <Smartphone className={ICON_CLASS} aria-hidden />;
-  return <Banknote className={ICON_CLASS} aria-hidden />;
+// Every active card has one: its red is swapped into the secondary button's classes once, here, where a
+// caller's classes would have the whole list merged (tailwind-merge's first use, on a board's first draw).
+export const VOID_BUTTON_CLASS = withClassesSwapped(
+  buttonVariants({ variant: "secondary", size: "icon" }),
+  { "text-text": "text-red-600", "hover:bg-slate-50": "hover:bg-red-50" },
+  "hover:border-red-200",
+);
+
+/** The order type's mark; any other type has the take-away one. */
+function orderTypeMark(type: unknown): ReactElement {
+  if (type === "dine_in") return DINE_IN_MARK;
+  if (type === "delivery") return DELIVERY_MARK;
+  return TAKE_AWAY_MARK;
 }
 
-function StepIcon({ step }: { step: StatusStep }) {
-  const Glyph = STEP_ICONS[step.label];
-  return <Glyph className={ICON_CLASS} aria-hidden />;
+/** The payment method's mark; any other method, and none, has the cash one. */
+function paymentMark(method: unknown): ReactElement {
+  if (method === "card") return CARD_MARK;
+  if (method === "upi") return UPI_MARK;
+  return CASH_MARK;
 }
 
 export interface OrderCardProps {
@@ -113,7 +125,7 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
         <div className="flex items-center gap-2">
           <StatusBadge colour={badge.colour}>{badge.label}</StatusBadge>
           <span className="flex min-w-0 items-center gap-0.5 font-bold text-text tabular-nums">
-            <Hash className="size-4 shrink-0 text-text-secondary" aria-hidden />
+            {NUMBER_MARK}
             <span className="truncate">{number}</span>
           </span>
           <span className="ml-auto shrink-0 text-xs text-text-secondary">{relativeTime(order.created_at)}</span>
@@ -124,16 +136,16 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
         <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-text-secondary">
           {phone && (
             <span className="flex items-center gap-1.5">
-              <Phone className="size-4" aria-hidden />
+              {PHONE_MARK}
               {phone}
             </span>
           )}
           <span className="flex items-center gap-1.5 capitalize">
-            <OrderTypeIcon type={order.order_type} />
+            {orderTypeMark(order.order_type)}
             {orderTypeText(order)}
           </span>
           <span className="flex items-center gap-1.5 uppercase">
-            <PaymentIcon method={order.payment_method} />
+            {paymentMark(order.payment_method)}
             {paymentMethodText(order)}
           </span>
         </div>
@@ -144,31 +156,24 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
           <p className="mr-auto text-2xl font-bold tracking-tight text-text tabular-nums">{formatWholeRupees(order.total_amount)}</p>
           {step && (
             <Button size="sm" disabled={updating} onClick={() => onAdvance(order, step)} className="min-w-28">
-              {updating ? <Spinner className="size-4 border-2 border-white/30 border-t-white" label="Updating" /> : <StepIcon step={step} />}
+              {updating ? <Spinner className="size-4 border-2 border-white/30 border-t-white" label="Updating" /> : STEP_MARKS[step.label]}
               {step.label}
             </Button>
           )}
           {tab === "active" && (
-            <Button
-              variant="secondary"
-              size="icon"
-              title="Void order"
-              aria-label="Void"
-              onClick={() => onCancel(order)}
-              className="text-red-600 hover:border-red-200 hover:bg-red-50"
-            >
-              <Ban className="size-5" aria-hidden />
-            </Button>
+            <button type="button" title="Void order" aria-label="Void" onClick={() => onCancel(order)} className={VOID_BUTTON_CLASS}>
+              {VOID_MARK}
+            </button>
           )}
           {tab === "past" && onRefund && isRefundable(order) && (
             <Button variant="secondary" size="sm" onClick={() => onRefund(order)} className="text-red-700 hover:border-red-200 hover:bg-red-50">
-              <RotateCcw className="size-4" aria-hidden />
+              {REFUND_MARK}
               Refund
             </Button>
           )}
           {tab === "past" && (
             <Button variant="secondary" size="icon" title="Reprint Receipt" aria-label="Reprint Receipt" onClick={() => onReprint(order)}>
-              <Printer className="size-5" aria-hidden />
+              {REPRINT_MARK}
             </Button>
           )}
         </div>
@@ -199,7 +204,7 @@ export function OrderCard({ order, tab, expanded, onToggleDetails, updating, onA
         aria-controls={expanded ? detailsId : undefined}
         className="flex h-11 w-full items-center justify-center gap-1 border-t border-border text-sm font-medium text-text-secondary transition-colors hover:bg-slate-50"
       >
-        {expanded ? <ChevronUp className="size-4" aria-hidden /> : <ChevronDown className="size-4" aria-hidden />}
+        {expanded ? LESS_MARK : MORE_MARK}
         {expanded ? " Less" : " Details"}
       </button>
     </article>

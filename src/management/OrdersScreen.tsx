@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { toast } from "../ui/toast";
-import { ChefHat, ChevronLeft, ChevronRight, CirclePause, History, Plus, Search, X, type LucideProps } from "lucide-react";
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { ordersQueries, PAST_PAGE_SIZE, SEARCH_MIN_CHARS } from "../domain/ordersQueries";
 import { tablesQueries } from "../domain/tablesQueries";
 import type { HeldOrder } from "../domain/cartTypes";
@@ -18,6 +18,7 @@ import { OrderCard } from "./OrderCard";
 import { changeOrderStatus, freeTableOfOrder } from "./orderActions";
 import type { BoardTab, StatusStep } from "./orderBoard";
 import { useRealtimeInvalidation } from "./useRealtimeInvalidation";
+import { glyph } from "./boardGlyphs";
 import type { RefundDone } from "./RefundDialog";
 import type { ReversalKind } from "../domain/refunds";
 import { formatRupees } from "../lib/money";
@@ -33,11 +34,17 @@ function voidedCount(done: RefundDone): string {
 // The refund dialog, its sums and the slips load when a refund or a void is first asked for.
 const RefundDialog = lazyWithRetry(() => import("./RefundDialog"));
 
-const TABS: { id: BoardTab; label: string; icon: ComponentType<LucideProps> }[] = [
-  { id: "active", label: "Active", icon: ChefHat },
-  { id: "held", label: "Held", icon: CirclePause },
-  { id: "past", label: "Past", icon: History },
+const TABS: { id: BoardTab; label: string; mark: ReactElement }[] = [
+  { id: "active", label: "Active", mark: glyph("ChefHat", "size-4 shrink-0") },
+  { id: "held", label: "Held", mark: glyph("CirclePause", "size-4 shrink-0") },
+  { id: "past", label: "Past", mark: glyph("History", "size-4 shrink-0") },
 ];
+
+const EMPTY_MARK_CLASS = "size-8";
+const NEW_ORDER_MARK = glyph("Plus", "size-5");
+const SEARCH_MARK = glyph("Search", "size-5");
+const HIDE_SEARCH_MARK = glyph("X", "size-5");
+const SEARCH_FIELD_MARK = glyph("Search", "pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-text-secondary");
 
 /** Follows `value` once it has stopped changing for `delayMs`. */
 function useDebounced<T>(value: T, delayMs: number): T {
@@ -49,11 +56,28 @@ function useDebounced<T>(value: T, delayMs: number): T {
   return settled;
 }
 
-function EmptyState({ icon: Icon, title, text }: { icon: ComponentType<LucideProps>; title: string; text: string }) {
+/** How long the idle moment after the board has drawn may be waited for. */
+const IDLE_WAIT_MAX_MS = 1_000;
+
+/** False until the browser has been idle once after the first draw (or a second has passed). */
+function useIdleAfterMount(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(() => setIdle(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setIdle(true), { timeout: IDLE_WAIT_MAX_MS });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return idle;
+}
+
+function EmptyState({ mark, title, text }: { mark: ReactElement; title: string; text: string }) {
   return (
     <div className="flex flex-col items-center justify-center gap-3 rounded-3xl border border-dashed border-border bg-surface/60 px-6 py-16 text-center">
       <span className="flex size-16 items-center justify-center rounded-2xl bg-slate-100 text-text-secondary">
-        <Icon className="size-8" aria-hidden />
+        {mark}
       </span>
       <h2 className="text-lg font-semibold text-text">{title}</h2>
       <p className="max-w-sm text-sm text-text-secondary">{text}</p>
@@ -95,7 +119,11 @@ export function OrdersScreen() {
   // Sales and changes made while the board was not shown reach no channel of its; entering the board
   // reads its lists afresh, drawing the cached ones meanwhile.
   const activeQuery = useQuery({ ...ordersQueries.active(locationId), refetchOnMount: "always" });
-  const pastQuery = useQuery({ ...ordersQueries.past(locationId, page), refetchOnMount: "always" });
+  // The past page sorts the whole history: read once the board is up and the browser is idle, or at
+  // once when the board opens on it, never ahead of the first cards.
+  const pastWanted = useIdleAfterMount() || tab === "past";
+  const pastOptions = ordersQueries.past(locationId, page);
+  const pastQuery = useQuery({ ...pastOptions, enabled: pastWanted && pastOptions.enabled, refetchOnMount: "always" });
   const searchQuery = useQuery(ordersQueries.search(locationId, searchText));
   useRealtimeInvalidation("orders-realtime", "orders", locationId || null, ordersQueries.all());
 
@@ -198,7 +226,7 @@ export function OrdersScreen() {
         {searchQuery.isLoading ? (
           <CenteredSpinner />
         ) : results.length === 0 ? (
-          <EmptyState icon={Search} title="No Results" text="Try searching by order number, customer name, or phone." />
+          <EmptyState mark={glyph("Search", EMPTY_MARK_CLASS)} title="No Results" text="Try searching by order number, customer name, or phone." />
         ) : (
           <CardGrid>{results.map(orderCard)}</CardGrid>
         )}
@@ -208,14 +236,14 @@ export function OrdersScreen() {
     content = activeQuery.isLoading ? (
       <CenteredSpinner />
     ) : activeOrders.length === 0 ? (
-      <EmptyState icon={ChefHat} title="No Active Orders" text="Pending orders pushed to kitchen will appear here." />
+      <EmptyState mark={glyph("ChefHat", EMPTY_MARK_CLASS)} title="No Active Orders" text="Pending orders pushed to kitchen will appear here." />
     ) : (
       <CardGrid>{activeOrders.map(orderCard)}</CardGrid>
     );
   } else if (tab === "held") {
     content =
       heldOrders.length === 0 ? (
-        <EmptyState icon={CirclePause} title="No Held Orders" text="Orders put on hold will appear here." />
+        <EmptyState mark={glyph("CirclePause", EMPTY_MARK_CLASS)} title="No Held Orders" text="Orders put on hold will appear here." />
       ) : (
         <CardGrid>
           {heldOrders.map((held) => (
@@ -227,7 +255,7 @@ export function OrdersScreen() {
     content = pastQuery.isLoading ? (
       <CenteredSpinner />
     ) : pastOrders.length === 0 ? (
-      <EmptyState icon={History} title="No Past Orders" text="Completed and paid orders will appear here." />
+      <EmptyState mark={glyph("History", EMPTY_MARK_CLASS)} title="No Past Orders" text="Completed and paid orders will appear here." />
     ) : (
       <>
         <CardGrid>{pastOrders.map(orderCard)}</CardGrid>
@@ -258,7 +286,7 @@ export function OrdersScreen() {
           <p className="mt-0.5 text-sm text-text-secondary sm:text-base">Manage active, held, and past orders</p>
         </div>
         <Button onClick={() => navigate("/")} className="shrink-0">
-          <Plus className="size-5" aria-hidden />
+          {NEW_ORDER_MARK}
           New Order
         </Button>
       </header>
@@ -266,7 +294,7 @@ export function OrdersScreen() {
       <div className="flex flex-col gap-3 sm:flex-row sm:items-center">
         <div className="flex items-center gap-2">
           <div role="tablist" aria-label="Order lists" className="flex flex-1 gap-1 rounded-2xl border border-border bg-surface p-1 shadow-sm">
-            {TABS.map(({ id, label, icon: Icon }) => {
+            {TABS.map(({ id, label, mark }) => {
               const selected = tab === id;
               const count = counts[id];
               return (
@@ -281,7 +309,7 @@ export function OrdersScreen() {
                     selected ? "bg-primary text-white shadow-sm" : "text-text-secondary hover:bg-slate-100",
                   )}
                 >
-                  <Icon className="size-4 shrink-0" aria-hidden />
+                  {mark}
                   {label}
                   {count > 0 && (
                     <span
@@ -305,12 +333,12 @@ export function OrdersScreen() {
             onClick={() => setSearchShown((shown) => !shown)}
             className="sm:hidden"
           >
-            {searchShown ? <X className="size-5" aria-hidden /> : <Search className="size-5" aria-hidden />}
+            {searchShown ? HIDE_SEARCH_MARK : SEARCH_MARK}
           </Button>
         </div>
 
         <div className={cn("relative sm:ml-auto sm:block sm:w-72 lg:w-96", searchShown ? "block" : "hidden")}>
-          <Search className="pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-text-secondary" aria-hidden />
+          {SEARCH_FIELD_MARK}
           <input
             type="search"
             aria-label="Search orders"

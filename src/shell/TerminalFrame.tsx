@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { startTransition, useEffect, useRef, useState, type ComponentType } from "react";
 import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import {
@@ -88,6 +88,9 @@ function LocationMissingNotice() {
   );
 }
 
+/** How long a move from the menu may hold the menu open while the next screen's code is still on its way. */
+const MENU_HOLD_MAX_MS = 1_000;
+
 /** The layout around the working screens: activation first, then the staff session, then the frame. */
 export function TerminalFrame() {
   // Drawn again on every path change and every saved change, so the flag is always the stored one.
@@ -160,9 +163,21 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [drawerOpen]);
 
+  const menuHold = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => {
+    if (!drawerOpen) clearTimeout(menuHold.current);
+  }, [drawerOpen]);
+
   const go = (path: string) => {
-    setDrawerOpen(false);
-    navigate(path);
+    // The menu closes in the move's own transition: the next screen is drawn while the menu stands
+    // still (its slide-out would take a frame between every slice of that drawing), and it slides out
+    // over the screen it opened. A screen whose code has not arrived would hold it open, so not for long.
+    startTransition(() => {
+      setDrawerOpen(false);
+      navigate(path);
+    });
+    clearTimeout(menuHold.current);
+    menuHold.current = setTimeout(() => setDrawerOpen(false), MENU_HOLD_MAX_MS);
   };
 
   const signOut = () => {
