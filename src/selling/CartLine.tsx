@@ -22,8 +22,27 @@ export interface CartLineProps {
   onRemoveComplimentary: (line: CartItem) => void;
 }
 
-// The marks of a line (minus, plus, gift, bin, the note's pencil) are its elements' own backgrounds:
-// the `mark-*` classes of index.css.
+// The marks every line draws, as plain elements made once (the lucide shapes, each one path); the
+// stepper's minus and plus are its buttons' own backgrounds (`mark-minus`, `mark-plus` in index.css).
+// These three stay SVG elements: as CSS images (url()) they cost more to style and paint than the
+// elements they save.
+function glyph(d: string, className: string) {
+  return (
+    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden className={className}>
+      <path d={d} />
+    </svg>
+  );
+}
+const PENCIL = glyph(
+  "M21.174 6.812a1 1 0 0 0-3.986-3.987L3.842 16.174a2 2 0 0 0-.5.83l-1.321 4.352a.5.5 0 0 0 .623.622l4.353-1.32a2 2 0 0 0 .83-.497zM15 5l4 4",
+  "size-3",
+);
+const GIFT = glyph(
+  "M12 7v14M20 11v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8M7.5 7a1 1 0 0 1 0-5A4.8 8 0 0 1 12 7a4.8 8 0 0 1 4.5-5 1 1 0 0 1 0 5M4 7h16a1 1 0 0 1 1 1v2a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z",
+  "size-5",
+);
+const TRASH = glyph("M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2", "size-5");
+
 // Plain class lists, no merging: each button's colours are its own.
 const STEP = "flex size-11 items-center justify-center rounded-lg active:bg-slate-200 disabled:opacity-40";
 const NEUTRAL_STEP = `${STEP} text-text hover:bg-slate-100`;
@@ -101,7 +120,10 @@ export const CartLine = memo(function CartLine({
             <span className="break-words">{line.notes}</span>
           </span>
         ) : (
-          <span className="mark-pencil col-start-1 mt-1 text-xs text-slate-400">{ADD_NOTE_HINT}</span>
+          <span className="col-start-1 mt-1 flex items-center gap-1 text-xs text-slate-400">
+            {PENCIL}
+            {ADD_NOTE_HINT}
+          </span>
         )}
       </button>
 
@@ -129,16 +151,20 @@ export const CartLine = memo(function CartLine({
               type="button"
               title="Mark as complimentary"
               aria-label="Mark as complimentary"
-              className={`${COMP_STEP} mark-gift ml-auto`}
+              className={`${COMP_STEP} ml-auto`}
               onClick={() => onMarkComplimentary(line)}
-            />
+            >
+              {GIFT}
+            </button>
           ))}
         <button
           type="button"
           aria-label={`Remove ${name}`}
-          className={canGiveDiscounts ? `${REMOVE_STEP} mark-trash` : `${REMOVE_STEP} mark-trash ml-auto`}
+          className={canGiveDiscounts ? REMOVE_STEP : `${REMOVE_STEP} ml-auto`}
           onClick={() => onRemove(line)}
-        />
+        >
+          {TRASH}
+        </button>
       </div>
     </li>
   );
