@@ -19,8 +19,12 @@ export const SYNC_INTERVAL = 60_000;
 export const ALERT_INTERVAL = 900_000;
 export const CATALOG_SYNC_INTERVAL = 1_800_000;
 export const BASE_RETRY_DELAY = 1000;
-/** Catalogue rows written to the local database in one go, before the next task may run. */
-const MIRROR_SLICE_ROWS = 50;
+/**
+ * Catalogue rows written to the local database in one go, before the next task may run. Each row is
+ * copied on the main thread as it is written, so a slice is as long as a tap or a frame may have to
+ * wait while a large catalogue is mirrored: ten rows are a few milliseconds on a slow tablet.
+ */
+const MIRROR_SLICE_ROWS = 10;
 /** Jitter of the order sync period, drawn once: from 0 up to but not including this. */
 const SYNC_JITTER = 10_000;
 /**

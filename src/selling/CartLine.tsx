@@ -3,7 +3,6 @@ import { Gift, MessageSquareText, Undo2 } from "lucide-react";
 import type { CartItem } from "../domain/cartTypes";
 import { getFullLineValue, getLineDiscountAmount } from "../domain/pricing";
 import { formatMoney } from "../lib/money";
-import { cn } from "../ui";
 
 export const UNKNOWN_ITEM = "Unknown Item";
 export const ADD_NOTE_HINT = "Add note";
@@ -23,29 +22,13 @@ export interface CartLineProps {
   onRemoveComplimentary: (line: CartItem) => void;
 }
 
-// The marks every line draws, as plain elements made once (the lucide shapes, each one path): a tap
-// that adds a line then makes no icon components and fewer elements to style and lay out.
-function glyph(d: string, className: string) {
-  return (
-    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden className={className}>
-      <path d={d} />
-    </svg>
-  );
-}
-const PENCIL = glyph(
-  "M21.174 6.812a1 1 0 0 0-3.986-3.987L3.842 16.174a2 2 0 0 0-.5.83l-1.321 4.352a.5.5 0 0 0 .623.622l4.353-1.32a2 2 0 0 0 .83-.497zM15 5l4 4",
-  "size-3",
-);
-const MINUS = glyph("M5 12h14", "size-4");
-const PLUS = glyph("M5 12h14M12 5v14", "size-4");
-const GIFT = glyph(
-  "M12 7v14M20 11v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8M7.5 7a1 1 0 0 1 0-5A4.8 8 0 0 1 12 7a4.8 8 0 0 1 4.5-5 1 1 0 0 1 0 5M4 7h16a1 1 0 0 1 1 1v2a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z",
-  "size-5",
-);
-const TRASH = glyph("M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2", "size-5");
-
-const stepButton =
-  "flex size-11 items-center justify-center rounded-lg text-text transition-colors hover:bg-slate-100 active:bg-slate-200 disabled:opacity-40";
+// The marks of a line (minus, plus, gift, bin, the note's pencil) are its elements' own backgrounds:
+// the `mark-*` classes of index.css.
+// Plain class lists, no merging: each button's colours are its own.
+const STEP = "flex size-11 items-center justify-center rounded-lg active:bg-slate-200 disabled:opacity-40";
+const NEUTRAL_STEP = `${STEP} text-text hover:bg-slate-100`;
+const COMP_STEP = `${STEP} text-fuchsia-700 hover:bg-fuchsia-50`;
+const REMOVE_STEP = `${STEP} text-red-600 hover:bg-red-50`;
 
 /** One line of the cart: what it is, what it costs, and its stepper. */
 export const CartLine = memo(function CartLine({
@@ -66,6 +49,8 @@ export const CartLine = memo(function CartLine({
     ...(line.selectedAddons ?? []).map((entry) => `${entry.addon?.name ?? ""} x${entry.quantity}`),
   ];
 
+  // One grid: name and what the line holds down the left, the price down the right, so the line needs
+  // no wrapper elements of its own.
   return (
     <li className="rounded-2xl border border-border bg-surface p-3" aria-label={name}>
       {/* The whole description is one target: a tap opens the line's editor (note, add-ons, quantity). */}
@@ -73,91 +58,87 @@ export const CartLine = memo(function CartLine({
         type="button"
         aria-label={`Edit ${name}`}
         onClick={() => onEdit(line)}
-        className="-m-1.5 flex w-[calc(100%+0.75rem)] items-start gap-2 rounded-xl p-1.5 text-left transition-colors hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-primary active:bg-slate-100"
+        className="-m-1.5 grid w-[calc(100%+0.75rem)] grid-cols-[minmax(0,1fr)_auto] items-start gap-x-2 rounded-xl p-1.5 text-left hover:bg-slate-50 focus-visible:outline-2 focus-visible:outline-primary active:bg-slate-100"
       >
-        <span className="block min-w-0 flex-1">
+        {free ? (
           <span className="flex flex-wrap items-center gap-1.5 font-semibold leading-snug text-text">
             <span className="break-words">{name}</span>
-            {free && (
-              <span className="inline-flex items-center gap-1 rounded-full bg-fuchsia-100 px-2 py-0.5 text-xs font-bold text-fuchsia-700">
-                <Gift className="size-3" aria-hidden />
-                Comp
-              </span>
-            )}
+            <span className="inline-flex items-center gap-1 rounded-full bg-fuchsia-100 px-2 py-0.5 text-xs font-bold text-fuchsia-700">
+              <Gift className="size-3" aria-hidden />
+              Comp
+            </span>
           </span>
-          {free && line.complimentary_reason && <span className="mt-0.5 block text-xs text-fuchsia-700">{`Reason: ${line.complimentary_reason}`}</span>}
-          {chips.length > 0 && (
-            <span role="list" className="mt-1.5 flex flex-wrap gap-1" aria-label="Choices">
-              {chips.map((chip, index) => (
-                <span role="listitem" key={`${chip}-${index}`} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-text-secondary">
-                  {chip}
-                </span>
-              ))}
-            </span>
-          )}
-          {line.notes ? (
-            <span className="mt-1 flex items-start gap-1 text-xs font-medium text-amber-800">
-              <MessageSquareText className="mt-px size-3.5 shrink-0" aria-hidden />
-              <span className="break-words">{line.notes}</span>
-            </span>
-          ) : (
-            <span className="mt-1 flex items-center gap-1 text-xs text-slate-400">
-              {PENCIL}
-              {ADD_NOTE_HINT}
-            </span>
-          )}
-        </span>
-        <span className="block shrink-0 text-right tabular-nums">
-          {free ? (
-            <>
-              <span className="block text-xs text-text-secondary line-through">₹{formatMoney(getFullLineValue(line))}</span>
-              <span className="block font-semibold text-fuchsia-700">₹0.00</span>
-            </>
-          ) : off > 0 ? (
-            <>
-              <span className="block text-xs text-text-secondary line-through">₹{formatMoney(line.subtotal)}</span>
-              <span className="block font-semibold text-text">₹ {formatMoney(line.subtotal - off)}</span>
-              <span className="block text-xs font-medium text-emerald-700">{`Discount -₹${formatMoney(off)}`}</span>
-            </>
-          ) : (
-            <span className="block font-semibold text-text">₹ {formatMoney(line.subtotal ?? 0)}</span>
-          )}
-        </span>
+        ) : (
+          <span className="font-semibold leading-snug break-words text-text">{name}</span>
+        )}
+        {free ? (
+          <span className="row-span-4 text-right tabular-nums">
+            <span className="block text-xs text-text-secondary line-through">{`₹${formatMoney(getFullLineValue(line))}`}</span>
+            <span className="block font-semibold text-fuchsia-700">₹0.00</span>
+          </span>
+        ) : off > 0 ? (
+          <span className="row-span-4 text-right tabular-nums">
+            <span className="block text-xs text-text-secondary line-through">{`₹${formatMoney(line.subtotal)}`}</span>
+            <span className="block font-semibold text-text">{`₹ ${formatMoney(line.subtotal - off)}`}</span>
+            <span className="block text-xs font-medium text-emerald-700">{`Discount -₹${formatMoney(off)}`}</span>
+          </span>
+        ) : (
+          <span className="row-span-4 text-right font-semibold text-text tabular-nums">{`₹ ${formatMoney(line.subtotal ?? 0)}`}</span>
+        )}
+        {free && line.complimentary_reason && <span className="col-start-1 mt-0.5 text-xs text-fuchsia-700">{`Reason: ${line.complimentary_reason}`}</span>}
+        {chips.length > 0 && (
+          <span role="list" className="col-start-1 mt-1.5 flex flex-wrap gap-1" aria-label="Choices">
+            {chips.map((chip, index) => (
+              <span role="listitem" key={`${chip}-${index}`} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-xs text-text-secondary">
+                {chip}
+              </span>
+            ))}
+          </span>
+        )}
+        {line.notes ? (
+          <span className="col-start-1 mt-1 flex items-start gap-1 text-xs font-medium text-amber-800">
+            <MessageSquareText className="mt-px size-3.5 shrink-0" aria-hidden />
+            <span className="break-words">{line.notes}</span>
+          </span>
+        ) : (
+          <span className="mark-pencil col-start-1 mt-1 text-xs text-slate-400">{ADD_NOTE_HINT}</span>
+        )}
       </button>
 
       <div className="mt-2 flex items-center gap-1">
         <div className="flex items-center rounded-xl border border-border">
-          <button type="button" className={stepButton} aria-label={`Decrease ${name}`} onClick={() => onDecrease(line)}>
-            {MINUS}
-          </button>
+          <button type="button" className={`${NEUTRAL_STEP} mark-minus`} aria-label={`Decrease ${name}`} onClick={() => onDecrease(line)} />
           <span className="min-w-8 text-center font-semibold text-text tabular-nums" aria-label="Quantity">
             {line.quantity}
           </span>
-          <button type="button" className={stepButton} aria-label={`Increase ${name}`} onClick={() => onIncrease(line)}>
-            {PLUS}
-          </button>
+          <button type="button" className={`${NEUTRAL_STEP} mark-plus`} aria-label={`Increase ${name}`} onClick={() => onIncrease(line)} />
         </div>
-        <div className="ml-auto flex items-center gap-1">
-          {canGiveDiscounts && (
+        {canGiveDiscounts &&
+          (free ? (
             <button
               type="button"
-              title={free ? "Remove complimentary" : "Mark as complimentary"}
-              aria-label={free ? "Remove complimentary" : "Mark as complimentary"}
-              className={cn(stepButton, "text-fuchsia-700 hover:bg-fuchsia-50")}
-              onClick={() => (free ? onRemoveComplimentary(line) : onMarkComplimentary(line))}
+              title="Remove complimentary"
+              aria-label="Remove complimentary"
+              className={`${COMP_STEP} ml-auto`}
+              onClick={() => onRemoveComplimentary(line)}
             >
-              {free ? <Undo2 className="size-5" aria-hidden /> : GIFT}
+              <Undo2 className="size-5" aria-hidden />
             </button>
-          )}
-          <button
-            type="button"
-            aria-label={`Remove ${name}`}
-            className={cn(stepButton, "text-red-600 hover:bg-red-50")}
-            onClick={() => onRemove(line)}
-          >
-            {TRASH}
-          </button>
-        </div>
+          ) : (
+            <button
+              type="button"
+              title="Mark as complimentary"
+              aria-label="Mark as complimentary"
+              className={`${COMP_STEP} mark-gift ml-auto`}
+              onClick={() => onMarkComplimentary(line)}
+            />
+          ))}
+        <button
+          type="button"
+          aria-label={`Remove ${name}`}
+          className={canGiveDiscounts ? `${REMOVE_STEP} mark-trash` : `${REMOVE_STEP} mark-trash ml-auto`}
+          onClick={() => onRemove(line)}
+        />
       </div>
     </li>
   );

@@ -86,8 +86,9 @@ function Row({ icon, title, detail, action, onClick }: { icon: ReactNode; title:
 }
 
 function TotalRow({ label, value, className }: { label: string; value: string; className?: string }) {
+  // Drawn on every tap; the callers' classes never conflict with these, so no merging.
   return (
-    <div className={cn("flex items-center justify-between gap-3 text-sm", className)}>
+    <div className={className ? `flex items-center justify-between gap-3 text-sm ${className}` : "flex items-center justify-between gap-3 text-sm"}>
       <dt>{label}</dt>
       <dd className="tabular-nums">{value}</dd>
     </div>
@@ -194,7 +195,8 @@ const CartLines = memo(function CartLines({ canGiveDiscounts, onMarkComplimentar
   }
   return (
     <>
-    <ul className="space-y-2" aria-label="Cart lines">
+    {/* Gaps, not margins on every line but the last: a new line leaves the one before it as it was. */}
+    <ul className="flex flex-col gap-2" aria-label="Cart lines">
       {items.map((line) => (
         <CartLine
           key={line.id}
@@ -247,9 +249,13 @@ const HoldAndComp = memo(function HoldAndComp({ showComp, onCompOrder }: { showC
         Hold
       </Button>
       {showComp && (
-        <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap text-fuchsia-700" onClick={onCompOrder}>
-          <Gift className="size-5" aria-hidden />
-          Comp Order
+        <Button variant="secondary" className="flex-1 px-2 whitespace-nowrap" onClick={onCompOrder}>
+          {/* Its colour on a box of its own, not as an override of the button's: drawn once, on the
+              first line, this button may be drawn before class merging has loaded. */}
+          <span className="contents text-fuchsia-700">
+            <Gift className="size-5" aria-hidden />
+            Comp Order
+          </span>
         </Button>
       )}
     </div>
@@ -280,14 +286,14 @@ const CartFooter = memo(function CartFooter({
   return (
     <footer className={cn("shrink-0 space-y-3 border-t border-border bg-surface p-3", drawer && "pb-[max(0.75rem,env(safe-area-inset-bottom))]")}>
       <dl className="space-y-1 text-text-secondary">
-        <TotalRow label="Subtotal" value={money(totals.subtotal)} className={cn(comp && "line-through")} />
+        <TotalRow label="Subtotal" value={money(totals.subtotal)} className={comp ? "line-through" : undefined} />
         {totals.discount > 0 && <TotalRow label="Discount" value={`-${money(totals.discount)}`} className="text-emerald-700" />}
         {totals.complimentaryItemsTotal > 0 && !comp && (
           <TotalRow label="Complimentary" value={`-${money(totals.complimentaryItemsTotal)}`} className="text-fuchsia-700" />
         )}
         {totals.packaging > 0 && !comp && <TotalRow label="Packaging Charges" value={money(totals.packaging)} />}
         <TotalRow label={`Tax (${totals.taxPercent}%)`} value={money(totals.tax)} />
-        <div className={cn("flex items-center justify-between pt-1 text-lg font-bold", comp ? "text-fuchsia-700" : "text-text")}>
+        <div className={`flex items-center justify-between pt-1 text-lg font-bold ${comp ? "text-fuchsia-700" : "text-text"}`}>
           <dt>Total</dt>
           <dd className="tabular-nums">{money(totals.total)}</dd>
         </div>

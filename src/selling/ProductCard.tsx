@@ -86,10 +86,11 @@ function AddMark({ className }: { className?: string }) {
 }
 
 const CARD_BASE =
-  // Only the press's scale animates (the compositor's work); the shadow changes at once. The card
-  // keeps a scale at rest, so a press changes its value only: a card that gains a transform is laid
-  // out again, inside the very task that adds the line to the cart.
-  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm scale-100 transition-transform " +
+  // A press shows at once, without a transition: an animated press keeps frames coming and fires
+  // transition events into the frame that should show the new cart line. The card keeps a scale at
+  // rest, so a press changes its value only: a card that gains a transform is laid out again, inside
+  // the very task that adds the line to the cart.
+  "group relative w-full overflow-hidden border border-border bg-surface text-left shadow-sm scale-100 " +
   "hover:shadow-md active:scale-[0.98] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary";
 
 function isTextEntry(element: Element | null): boolean {
