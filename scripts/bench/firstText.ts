@@ -29,6 +29,8 @@ export interface FirstTextResult {
 }
 
 const DEFAULT_FALLBACK = "[data-loading-fallback]";
+/** What the probe logs once the frame with the text has been drawn. */
+const FIRST_TEXT_DRAWN = "[bench] first text drawn";
 
 interface Probe {
   domMs?: number;
@@ -49,7 +51,7 @@ declare global {
 export async function measureFirstText(page: Page, url: string, options: FirstTextOptions): Promise<FirstTextResult> {
   const { text, fallbackSelector = DEFAULT_FALLBACK, timeoutMs = 15_000 } = options;
   await page.addInitScript(
-    ({ text, fallbackSelector }) => {
+    ({ text, fallbackSelector, FRAME_DRAWN }) => {
       const probe: Probe = { fallbackShown: false };
       window.__firstText = probe;
       const check = () => {
@@ -61,7 +63,10 @@ export async function measureFirstText(page: Page, url: string, options: FirstTe
           // A message posted from an animation frame is handled once that frame has been painted.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => (probe.frameMs = performance.now());
+            channel.port1.onmessage = () => {
+              probe.frameMs = performance.now();
+              console.debug(FRAME_DRAWN);
+            };
             channel.port2.postMessage(null);
           });
           return true;
@@ -74,10 +79,15 @@ export async function measureFirstText(page: Page, url: string, options: FirstTe
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     },
-    { text, fallbackSelector },
+    { text, fallbackSelector, FRAME_DRAWN: FIRST_TEXT_DRAWN },
   );
+  // The probe says so on the console: a console message reaches the test through the browser's own
+  // protocol, while waiting with waitForFunction would first inject Playwright's script into the page,
+  // tens of milliseconds of main thread at a slowed CPU that a start still drawing would be timed with.
+  const drawn = page.waitForEvent("console", { predicate: (message) => message.text() === FIRST_TEXT_DRAWN, timeout: timeoutMs });
+  drawn.catch(() => undefined); // a failed navigation is the error to report
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstText?.frameMs !== undefined, undefined, { timeout: timeoutMs });
+  await drawn;
   const { probe, fcp } = await page.evaluate(() => ({
     probe: window.__firstText!,
     fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,

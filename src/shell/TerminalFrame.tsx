@@ -301,8 +301,10 @@ function FrameLayout({ syncLink }: { syncLink: SyncServiceLink }) {
                     type="button"
                     onClick={() => go(path)}
                     aria-current={current ? "page" : undefined}
+                    // No colour fade: a fade is painted frame by frame on the main thread, and a tapped
+                    // entry's would run through the drawing of the screen it opens.
                     className={cn(
-                      "flex h-12 w-full items-center gap-3 rounded-xl px-3 text-left text-base font-medium transition-colors",
+                      "flex h-12 w-full items-center gap-3 rounded-xl px-3 text-left text-base font-medium",
                       current ? "bg-primary text-white shadow-sm" : "text-text hover:bg-slate-100",
                     )}
                   >
