@@ -299,6 +299,9 @@ declare global {
   }
 }
 
+/** What the pointer-tap probe logs once the frame with the new cart line has been drawn. */
+const TAP_FRAME_DRAWN = "[bench] tap frame drawn";
+
 /**
  * A real pointer tap (a press and a release sent to the browser as its input), from the pointerdown
  * event's own time stamp to the end of the first frame drawn after the cart changed: what the cashier
@@ -316,7 +319,7 @@ function pointerTapToCartLine(largeCatalogue: number, name: string, budget: numb
       const times: number[] = [];
       const toDom: number[] = [];
       for (let i = 0; i < 3; i++) {
-        await page.evaluate(() => {
+        await page.evaluate((frameDrawn) => {
           window.__tapStamp = undefined;
           window.__tapFrame = undefined;
           window.__benchChange = undefined;
@@ -329,14 +332,21 @@ function pointerTapToCartLine(largeCatalogue: number, name: string, budget: numb
             // A message posted from an animation frame is handled once that frame has been painted.
             requestAnimationFrame(() => {
               const channel = new MessageChannel();
-              channel.port1.onmessage = () => (window.__tapFrame = performance.now());
+              channel.port1.onmessage = () => {
+                window.__tapFrame = performance.now();
+                console.debug(frameDrawn);
+              };
               channel.port2.postMessage(null);
             });
           });
           observer.observe(cart, { childList: true, subtree: true, characterData: true, attributes: true });
-        });
+        }, TAP_FRAME_DRAWN);
+        // Heard on the console rather than waited for with waitForFunction, whose polling runs a callback
+        // of Playwright's in every animation frame, the measured frame included.
+        const drawn = page.waitForEvent("console", { predicate: (message) => message.text() === TAP_FRAME_DRAWN, timeout: 10_000 });
+        drawn.catch(() => undefined); // a tap that fails is the error to report
         await tap(cdp, cards.nth(i), { pipelined: true });
-        await page.waitForFunction(() => window.__tapFrame !== undefined, undefined, { timeout: 10_000 });
+        await drawn;
         const { stamp, change, frame } = await page.evaluate(() => ({ stamp: window.__tapStamp!, change: window.__benchChange!, frame: window.__tapFrame! }));
         times.push(frame - stamp);
         toDom.push(change - stamp);
