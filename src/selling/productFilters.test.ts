@@ -77,7 +77,7 @@ describe("visible products", () => {
       p("Crème Brûlée", { description: "Burnt cream" }),
       p("Cafe\u0301 au lait", { description: "naïve milk coffee" }),
       p("Odd\u0000Name", { description: "Chicken" }),
-      ...Array.from({ length: 30 }, (_, i) => p(`Dosa ${i}`, { description: i % 3 ? "with sambar" : null, price: i })),
+      ...Array.from({ length: 30 }, (_, i) => p(`Dosa ${i}`, { description: i % 3 ? "with sambar" : undefined, price: i })),
     ];
     const expected = many.filter((product) => `${product.name}\n${product.description ?? ""}`.toLowerCase().includes(search.toLowerCase())).map((product) => product.id);
     for (const sortBy of ["default", "name"] as const) {
