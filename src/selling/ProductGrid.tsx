@@ -39,8 +39,6 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
   useEffect(() => saveGridSize(size), [size]);
 
   const catalogue = useMemo(() => prepareCatalogue(products), [products]);
-  // The search's joined texts are made while the terminal is idle, not by the first keystroke.
-  useEffect(() => whenIdle(() => catalogue.prepareSearch()), [catalogue]);
   // A filter the list no longer offers is reset as part of this very draw, so no frame shows it.
   const effective = resetUnavailableFilters(filters, catalogue.availability, products.length === 0);
   if (effective !== filters) setFilters(effective);
@@ -132,16 +130,6 @@ const GridSizeChoice = memo(function GridSizeChoice({ size, onChange }: { size: 
     </div>
   );
 });
-
-/** Runs `work` once the browser is idle (or after a second); the answer cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(work, { timeout: 1_000 });
-  return () => cancelIdleCallback(handle);
-}
 
 // The virtual list's library is a good part of the terminal's code, so it follows the first render: the
 // grid's first paint shows only the rows that fit on the screen, and the virtual list takes over as soon

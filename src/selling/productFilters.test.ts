@@ -53,39 +53,6 @@ describe("visible products", () => {
     expect(ids(visibleProducts(other, "id", START_FILTERS))).toEqual(fresh("id", START_FILTERS, other));
   });
 
-  it.each([
-    ["dosa"],
-    ["DOSA"],
-    ["sa"],
-    ["65"],
-    ["d 6"],
-    // The end of one product's text and the start of the next are no match.
-    ["fillingchicken"],
-    ["filling\u0000chicken"],
-    ["\u0000"],
-    ["crème"],
-    ["CRÈME BRÛLÉE"],
-    ["e\u0301"],
-    ["naïve"],
-    ["coffee"],
-    ["ee"],
-    ["x"],
-    [" "],
-  ])("%j finds what a look at each product's name and description finds", (search) => {
-    const many = [
-      ...list,
-      p("Crème Brûlée", { description: "Burnt cream" }),
-      p("Cafe\u0301 au lait", { description: "naïve milk coffee" }),
-      p("Odd\u0000Name", { description: "Chicken" }),
-      ...Array.from({ length: 30 }, (_, i) => p(`Dosa ${i}`, { description: i % 3 ? "with sambar" : undefined, price: i })),
-    ];
-    const expected = many.filter((product) => `${product.name}\n${product.description ?? ""}`.toLowerCase().includes(search.toLowerCase())).map((product) => product.id);
-    for (const sortBy of ["default", "name"] as const) {
-      const sorted = sortBy === "name" ? ids(visibleProducts(prepareCatalogue(many), "", filters({ sortBy }))) : ids(many);
-      expect(ids(visibleProducts(prepareCatalogue([...many]), search, filters({ sortBy })))).toEqual(sorted.filter((id) => expected.includes(id)));
-    }
-  });
-
   it("searches name and description, ignoring case, before the filters", () => {
     expect(ids(visibleProducts(catalogue, "potato", START_FILTERS))).toEqual(["Masala Dosa"]);
     expect(ids(visibleProducts(catalogue, "CHICKEN", START_FILTERS))).toEqual(["Chicken 65"]);

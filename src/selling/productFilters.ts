@@ -61,42 +61,6 @@ export interface PreparedCatalogue {
   readonly entries: readonly Entry[];
   /** Positions in the order of `sortBy`, stable, worked out once per list and sort. */
   order: (sortBy: SortBy) => Uint32Array | null;
-  /** Which entries' text holds `needle`, by entry (1 = it does), found in one look through them all. */
-  containing: (needle: string) => Uint8Array;
-  /** Joins the texts `containing` looks through, if not yet done (the first search would). */
-  prepareSearch: () => void;
-}
-
-/**
- * Between two entries in the joined text. No typed search holds it (`visibleProducts` makes sure), so
- * no match runs from one entry into the next.
- */
-const ENTRY_BREAK = "\u0000";
-
-/** All entries' texts as one, and where each begins (and, last, where the text ends). */
-function joinTexts(entries: readonly Entry[]): { text: string; starts: Uint32Array } {
-  const starts = new Uint32Array(entries.length + 1);
-  let at = 0;
-  for (let i = 0; i < entries.length; i++) {
-    starts[i] = at;
-    at += entries[i].text.length + ENTRY_BREAK.length;
-  }
-  starts[entries.length] = at;
-  return { text: entries.map((entry) => entry.text).join(ENTRY_BREAK), starts };
-}
-
-function entriesContaining(joined: { text: string; starts: Uint32Array }, count: number, needle: string): Uint8Array {
-  const found = new Uint8Array(count);
-  const { text, starts } = joined;
-  let entry = 0;
-  let at = text.indexOf(needle);
-  while (at !== -1) {
-    while (starts[entry + 1] <= at) entry++;
-    found[entry] = 1;
-    // The rest of this entry can add nothing: the next look starts at the next entry.
-    at = text.indexOf(needle, starts[entry + 1]);
-  }
-  return found;
 }
 
 function priceOf(product: Product): number {
@@ -144,7 +108,6 @@ export function prepareCatalogue(products: readonly Product[]): PreparedCatalogu
   });
   availability.spice = SPICE_LEVELS.filter((level): level is SpiceBucket => level !== "all" && buckets.has(level));
   const orders = new Map<SortBy, Uint32Array | null>();
-  let joined: { text: string; starts: Uint32Array } | null = null;
   const catalogue: PreparedCatalogue = {
     products,
     availability,
@@ -152,13 +115,6 @@ export function prepareCatalogue(products: readonly Product[]): PreparedCatalogu
     order(sortBy) {
       if (!orders.has(sortBy)) orders.set(sortBy, sortOrder(entries, sortBy));
       return orders.get(sortBy) ?? null;
-    },
-    containing(needle) {
-      joined ??= joinTexts(entries);
-      return entriesContaining(joined, entries.length, needle);
-    },
-    prepareSearch() {
-      joined ??= joinTexts(entries);
     },
   };
   prepared.set(products, catalogue);
@@ -179,9 +135,6 @@ function dietaryTest(dietary: DietaryFilter): ((product: Product) => boolean) | 
       return null;
   }
 }
-
-/** Below a quarter of the list left by the last search, each entry is looked at on its own. */
-const WHOLE_LOOK_SHARE = 4;
 
 /** Search by name or description, then the filters, in the chosen order: one pass. */
 export function visibleProducts(catalogue: PreparedCatalogue, search: string, filters: ProductFilters): Product[] {
@@ -205,17 +158,12 @@ export function visibleProducts(catalogue: PreparedCatalogue, search: string, fi
     needle.startsWith(last.needle);
   const steps = narrowing ? last.steps : null;
   const count = steps ? steps.length : entries.length;
-  // A search of two letters or more that the last one does not narrow to a few: one look through the
-  // joined texts, which is quicker than a look at each entry's text on its own.
-  const found =
-    needle.length > 1 && count * WHOLE_LOOK_SHARE > entries.length && !needle.includes(ENTRY_BREAK) ? catalogue.containing(needle) : null;
   const out: Product[] = [];
   const matched: number[] = [];
   for (let i = 0; i < count; i++) {
     const step = steps ? steps[i] : i;
-    const at = order ? order[step] : step;
-    const entry = entries[at];
-    if (found ? found[at] === 0 : needle && !entry.text.includes(needle)) continue;
+    const entry = entries[order ? order[step] : step];
+    if (needle && !entry.text.includes(needle)) continue;
     if (dietary && !dietary(entry.product)) continue;
     if (spice && entry.spice !== spice) continue;
     if (popularOnly && !entry.popular) continue;
