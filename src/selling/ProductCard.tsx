@@ -26,19 +26,15 @@ interface ProductCardProps {
   onTap: (product: Product) => void;
 }
 
-/** A picture's address as a CSS `url()`: quoted, with what would end the quote escaped. */
-function cssUrl(src: string): string {
-  return `url("${src.replace(/["\\\n\r\f]/g, (char) => `\\${char.charCodeAt(0).toString(16)} `)}")`;
-}
-
 function Picture({ product, className, outOfStock, label = true }: { product: Product; className: string; outOfStock: boolean; label?: boolean }) {
   const src = catalogueImageSrc(product.image_url);
   return (
-    // The picture is the box's own background, covering it as an image would: a card handed another
-    // product changes one style, where an image element would be made anew (so that the last picture
-    // never shows while the next one decodes), and a background is drawn only once it has decoded.
-    <div className={cn("relative overflow-hidden bg-slate-100", className)} style={src ? { backgroundImage: cssUrl(src), backgroundSize: "cover", backgroundPosition: "center" } : undefined}>
-      {!src && (
+    <div className={cn("relative overflow-hidden bg-slate-100", className)}>
+      {src ? (
+        // Keyed by its source: a card handed another product never shows the last one's picture
+        // while the new one decodes.
+        <img key={src} src={src} alt="" loading="lazy" decoding="async" draggable={false} className="size-full object-cover" />
+      ) : (
         <span aria-hidden className="flex size-full items-center justify-center text-4xl">
           {NO_PICTURE}
         </span>
