@@ -9,6 +9,7 @@
  *   npm run bench -- --only=Tap    only rows whose name contains the text
  */
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -37,7 +38,9 @@ async function main(): Promise<number> {
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: repoRoot, stdio: "inherit" });
   }
   console.log("Building the bare React page…");
-  const bareDir = await buildBarePage(path.join(tmpdir(), "pos-bench-bare"));
+  // A folder of this run's own: two benches at once (on separate cores) must not rebuild each other's page.
+  const bareRoot = mkdtempSync(path.join(tmpdir(), "pos-bench-bare-"));
+  const bareDir = await buildBarePage(bareRoot);
 
   // The terminal is served with its own config, so its preview also carries the LAN relay.
   const app = await serveBuiltPage({ root: repoRoot, configFile: path.join(repoRoot, "vite.config.ts"), port: 4290 });
@@ -61,6 +64,7 @@ async function main(): Promise<number> {
     await browser.close();
     await app.close();
     await bare.close();
+    rmSync(bareRoot, { recursive: true, force: true });
   }
 }
 

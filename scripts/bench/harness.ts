@@ -2,6 +2,7 @@
  * The benchmark's frame: a row is one figure with its budget; each run gets a fresh browser context
  * with the CPU slowed four times, and the row's figure is the median of its runs.
  */
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -69,10 +70,16 @@ export async function openRunPage(env: BenchEnv, options: { width?: number; heig
 
 /** The texts of the pages closed during the current run. */
 const lastScreens: string[] = [];
+/** The screenshots taken as the current run's pages closed; kept only when the run fails. */
+const lastShots: string[] = [];
+/** This bench's own folder for those screenshots, so that two benches at once keep theirs apart. */
+let shotDir: string | undefined;
 
 async function screenText(page: Page): Promise<string> {
   try {
-    const shot = path.join(tmpdir(), `pos-bench-failed-${Date.now()}.png`);
+    shotDir ??= mkdtempSync(path.join(tmpdir(), "pos-bench-shots-"));
+    const shot = path.join(shotDir, `failed-${Date.now()}-${lastShots.length}.png`);
+    lastShots.push(shot);
     await page.screenshot({ path: shot, timeout: 5_000 }).catch(() => {});
     // The dialogs, toasts and the cart first: the whole text is mostly the product grid.
     const parts = await page.evaluate(() => {
@@ -99,9 +106,11 @@ export async function runRows(env: BenchEnv, rows: readonly BenchRow[], log: (li
     let failure: string | null = null;
     for (let run = 0; run < runs && failure === null; run++) {
       lastScreens.length = 0;
+      lastShots.length = 0;
       try {
         const sample = await row.measure(env, run);
         samples.push(sample);
+        for (const shot of lastShots) rmSync(shot, { force: true });
         log(`  ${row.name} — run ${run + 1}/${runs}: ${format(sample.value, row.unit)}`);
       } catch (error) {
         // One row that cannot be measured (a changed screen) fails alone; the table still comes out.

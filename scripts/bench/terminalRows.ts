@@ -66,6 +66,9 @@ interface InputTiming {
   fromStamp: number;
 }
 
+/** What the input probe logs once it has seen the page change. */
+const INPUT_CHANGE_SEEN = "[bench] input change seen";
+
 /**
  * Times an input (a click or a key) to the first change of the page under `selector` that follows
  * it, which comes when the answering draw is committed. A capture listener on the window is the first
@@ -73,7 +76,7 @@ interface InputTiming {
  */
 export async function timeInputToChange(page: Page, selector: string, eventName: "click" | "keydown", act: () => Promise<void>): Promise<InputTiming> {
   await page.evaluate(
-    ({ selector, eventName }) => {
+    ({ selector, eventName, changed }) => {
       window.__benchInput = undefined;
       window.__benchStamp = undefined;
       window.__benchChange = undefined;
@@ -87,14 +90,19 @@ export async function timeInputToChange(page: Page, selector: string, eventName:
         if (window.__benchInput !== undefined && window.__benchChange === undefined) {
           window.__benchChange = performance.now();
           observer.disconnect();
+          console.debug(changed);
         }
       });
       observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
     },
-    { selector, eventName },
+    { selector, eventName, changed: INPUT_CHANGE_SEEN },
   );
+  // Heard on the console rather than waited for with waitForFunction, whose polling runs a callback of
+  // Playwright's in every animation frame: inside the window of an answer drawn after a frame or two.
+  const seen = page.waitForEvent("console", { predicate: (message) => message.text() === INPUT_CHANGE_SEEN, timeout: 10_000 });
+  seen.catch(() => undefined); // an input that fails is the error to report
   await act();
-  await page.waitForFunction(() => window.__benchChange !== undefined, undefined, { timeout: 10_000 });
+  await seen;
   return page.evaluate(() => ({ handled: window.__benchChange! - window.__benchInput!, fromStamp: window.__benchChange! - window.__benchStamp! }));
 }
 
