@@ -637,7 +637,13 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const onPaid = useCallback((result: PaymentResult) => void runCheckout(result), [runCheckout]);
 
   return (
-    <section aria-label="Current Order" className={cn("flex h-full min-h-0 flex-1 flex-col bg-background", !drawer && "border-l border-border")}>
+    // Beside the grid, the panel contains its own size and layout, so what a tap changes in it (the new
+    // line, the totals, the count) is laid out from here and not from the page's root through the grid.
+    // Its parent is a block box: a flex item can never be such a boundary.
+    <section
+      aria-label="Current Order"
+      className={cn("flex h-full min-h-0 flex-1 flex-col bg-background", !drawer && "border-l border-border [contain:size_layout]")}
+    >
       <div className={cn("flex h-14 shrink-0 items-center gap-2 border-b border-border bg-surface px-4", drawer && "pr-16")}>
         <ShoppingCart className="size-5 text-primary" aria-hidden />
         <h2 className="min-w-0 flex-1 truncate text-lg font-bold text-text">Current Order</h2>

@@ -162,7 +162,8 @@ export function TerminalScreen() {
         )}
       </div>
       {sideCartShown ? (
-        <aside aria-label="Cart" className="hidden w-72 shrink-0 flex-col md:landscape:flex lg:flex lg:w-96">
+        // A block, not a flex box: the panel in it is then no flex item, and can bound a tap's layout.
+        <aside aria-label="Cart" className="hidden w-72 shrink-0 md:landscape:block lg:block lg:w-96">
           {sideCart}
         </aside>
       ) : (

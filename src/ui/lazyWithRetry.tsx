@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { RotateCw, WifiOff, X } from "lucide-react";
 import { Button } from "./Button";
 
@@ -143,7 +144,9 @@ function ChunkLoadFailure({ onRetry, onClose }: { onRetry: () => void; onClose?:
   );
   if (onClose) {
     // Drawn without the dialogs' own frame, which is itself code loaded on demand and kept out of the first chunk.
-    return (
+    // On the body, as that frame is: the boundary may sit in a panel that contains its own layout (the
+    // side cart), which would hold a fixed overlay inside it.
+    return createPortal(
       <div className="fixed inset-0 z-[70] flex items-end justify-center sm:items-center sm:p-4" onKeyDown={(event) => event.key === "Escape" && onClose()}>
         <div aria-hidden className="absolute inset-0 bg-slate-900/50 backdrop-blur-sm" onClick={onClose} />
         <div
@@ -166,7 +169,8 @@ function ChunkLoadFailure({ onRetry, onClose }: { onRetry: () => void; onClose?:
           </p>
           <div className="flex justify-end">{retry}</div>
         </div>
-      </div>
+      </div>,
+      document.body,
     );
   }
   return (
