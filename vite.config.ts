@@ -85,6 +85,8 @@ export default defineConfig(({ command, mode }) => {
         backends: ["src/backend/demoStart.ts", "src/backend/hosted/hostedClient.ts"],
         // Latin, and Latin Extended for the rupee sign of every price and total.
         fonts: [/inter-latin-wght-normal-[^/]*\.woff2$/, /inter-latin-ext-wght-normal-[^/]*\.woff2$/],
+        // The screens a start draws, compiled as they arrive (tailwind-merge and the backends keep lazy compilation).
+        compiledOnLoad: ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx"],
       }),
       hostedPictureSources(hosted !== null),
       versionFilePlugin({ version: env.VITE_APP_VERSION || packageJson.version, minimum: env.VITE_MINIMUM_VERSION || "0.0.0" }),

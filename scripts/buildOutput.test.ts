@@ -63,7 +63,7 @@ describe("what the builds contain", () => {
     }
   }, 120_000);
 
-  it("the page lists the start's code, in few files, as preload links, and the imports of it preload nothing more", async () => {
+  it("the page lists the start's code, in few files, as preload links, compiled as it arrives, and the imports of it preload nothing more", async () => {
     const { html, manifest, script } = await buildWith("production");
     // The start's code as plain links the browser reads with the page; a script beside the entry only
     // for the catalogue of the stored brand, which holds nothing up.
@@ -90,5 +90,12 @@ describe("what the builds contain", () => {
       const name = manifest[screen].file.replace(/^assets\//, "");
       expect(entry).toMatch(new RegExp(`import\\(\`\\./${name.replace(/[.$-]/g, "\\$&")}\`\\)(\\.then\\([^)]*\\))?,\\[\\]\\)`));
     }
+    // The code every start draws with asks to be compiled as it arrives; tailwind-merge and the backend stay lazy.
+    const compiledOnLoad = (file: string) => script(file).split("\n", 2).includes("//# allFunctionsCalledOnLoad");
+    const screens = ["src/staff/ActivationScreen.tsx", "src/staff/LoginScreen.tsx", "src/shell/TerminalFrame.tsx", "src/selling/TerminalScreen.tsx"];
+    for (const file of [Object.values(manifest).find((chunk) => chunk.isEntry)!.file, ...screens.map((screen) => manifest[screen].file)]) {
+      expect(compiledOnLoad(file), file).toBe(true);
+    }
+    for (const lazy of ["src/ui/classMerging.ts", "src/backend/demoStart.ts"]) expect(compiledOnLoad(manifest[lazy].file), lazy).toBe(false);
   }, 120_000);
 });

@@ -35,7 +35,8 @@ export function startChunkGroups(projectRoot: string, roots: readonly string[]):
 }
 
 /** The chunk of the code that more than one root imports: one for all, as each is small. */
-const SHARED = "start-shared";
+export const START_SHARED = "start-shared";
+const SHARED = START_SHARED;
 
 function groupNames(graph: ModuleGraph, rootIds: readonly string[]): Map<string, string> {
   const reexports = new Map<string, Map<string, string[]>>();

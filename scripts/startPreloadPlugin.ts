@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from "vite";
-import { startChunkGroups, type StartChunkGroups } from "./startChunkGroups.ts";
+import { START_SHARED, startChunkGroups, type StartChunkGroups } from "./startChunkGroups.ts";
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
@@ -23,7 +23,21 @@ export interface StartPreloadOptions {
   backends: readonly string[];
   /** Fonts the first screen draws its text in. */
   fonts: RegExp[];
+  /**
+   * Sources whose chunks (with the entry and the start's shared chunk) ask the engine to compile every
+   * function as the file arrives, see `COMPILED_ON_LOAD`.
+   */
+  compiledOnLoad: readonly string[];
 }
+
+/**
+ * The engine's hint that a file's functions all run as it starts (V8's explicit compile hints): it then
+ * compiles them as the file arrives, off the main thread, instead of one at a time on the main thread as
+ * each is first called during the first render. Given to the code every start draws with; the rest of
+ * the build keeps lazy compilation. Functions above it stay lazy: only the bundler's small list of a
+ * file's dynamic-import dependencies goes before it.
+ */
+export const COMPILED_ON_LOAD = "//# allFunctionsCalledOnLoad";
 
 const camelCase = (id: string) => id.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
@@ -59,6 +73,10 @@ export function startPreloadPlugin(options: StartPreloadOptions): Plugin {
         build: {
           rolldownOptions: {
             output: {
+              postBanner: (chunk) => {
+                const compiled = chunk.isEntry || chunk.name === START_SHARED || options.compiledOnLoad.some((source) => chunk.moduleIds.some((id) => id.replace(/\\/g, "/").endsWith(`/${source}`)));
+                return compiled ? COMPILED_ON_LOAD : "";
+              },
               codeSplitting: {
                 groups: [
                   // Grouping the start's code would otherwise draw what it shares with the entry (React,
