@@ -16,6 +16,13 @@ import { registerServiceWorker } from "./offline/serviceWorker";
 
 const rootElement = document.getElementById("root")!;
 
+// Inter's faces are asked for now, from the files the page preloads: the browser loads a face only once
+// laid-out text needs it, so the first screen would be drawn in the fallback, with a lookup of the local
+// fonts for every size and weight on it, and laid out again once Inter is in. Asked for here, the faces
+// are ready before the first screen is drawn; font-display: swap still keeps text from ever waiting.
+// (The text names a Latin letter and the rupee sign, which is in the Latin Extended face.)
+void document.fonts?.load('1em "Inter Variable"', "A\u20b9").catch(() => undefined);
+
 // 0. The backend starts at once (the hosted project this build names, else the demo database, seeded
 // from the active brand's catalogue), but the first screen does not wait for it: until it is there the
 // installed client keeps every call and makes it once it is. The first screen's code is waited for:

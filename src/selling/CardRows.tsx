@@ -1,4 +1,4 @@
-import type { CSSProperties, Ref } from "react";
+import { memo, type Ref } from "react";
 import type { Product } from "../domain/records";
 import { cn } from "../ui";
 import type { GridSizeKey } from "./gridSize";
@@ -46,33 +46,27 @@ export function firstScreenRows(size: GridSizeKey): number {
   return Math.ceil(height / shortestRow) + 1;
 }
 
-/** One row of cards in the columns of its size. */
-export function CardRow({
-  products,
-  size,
-  columns,
-  onTap,
-  className,
-  style,
-  rowRef,
-  index,
-}: {
+interface CardRowProps {
   products: Product[];
   size: GridSizeKey;
   columns: number;
   onTap: (product: Product) => void;
   className?: string;
-  style?: CSSProperties;
+  /** The row's place in a virtual list, from its top. */
+  offset?: number;
   rowRef?: Ref<HTMLDivElement>;
   index?: number;
-}) {
+}
+
+/** One row of cards in the columns of its size. */
+function CardRowView({ products, size, columns, onTap, className, offset, rowRef, index }: CardRowProps) {
   return (
     <div
       ref={rowRef}
       data-index={index}
       role="presentation"
       className={cn("grid w-full px-3 sm:px-4", size === "list" ? "gap-2" : "gap-3", className)}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, ...style }}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, transform: offset === undefined ? undefined : `translateY(${offset}px)` }}
     >
       {/* Keyed by place, not by product: a search or filter that shows other products changes the
           cards already drawn instead of making new ones. */}
@@ -82,3 +76,20 @@ export function CardRow({
     </div>
   );
 }
+
+// A row is handed a fresh slice on every draw; the same products in the same places draw nothing.
+function sameRow(before: CardRowProps, after: CardRowProps): boolean {
+  return (
+    before.size === after.size &&
+    before.columns === after.columns &&
+    before.onTap === after.onTap &&
+    before.className === after.className &&
+    before.offset === after.offset &&
+    before.rowRef === after.rowRef &&
+    before.index === after.index &&
+    before.products.length === after.products.length &&
+    before.products.every((product, i) => product === after.products[i])
+  );
+}
+
+export const CardRow = memo(CardRowView, sameRow);

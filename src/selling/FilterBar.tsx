@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from "react";
+import { memo, useId, useState, type ReactNode } from "react";
 import { SlidersHorizontal, Star, X } from "lucide-react";
 import { cn } from "../ui";
 import {
@@ -58,7 +58,7 @@ export interface FilterBarProps {
 }
 
 /** The dietary chips, "More Filters" with its panel of spice, sort and popular, and "Clear". */
-export function FilterBar({ filters, availability, onChange }: FilterBarProps) {
+function FilterBarView({ filters, availability, onChange }: FilterBarProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const panelId = useId();
   const sortId = useId();
@@ -169,3 +169,6 @@ export function FilterBar({ filters, availability, onChange }: FilterBarProps) {
     </div>
   );
 }
+
+// A keystroke in the search box leaves the filters as they are, and so this bar.
+export const FilterBar = memo(FilterBarView);

@@ -39,6 +39,15 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
   useEffect(() => saveGridSize(size), [size]);
 
   const catalogue = useMemo(() => prepareCatalogue(products), [products]);
+  // What lets a search pass over products quickly is worked out while the terminal is idle, a few
+  // milliseconds at a time, so a tap meanwhile hardly waits.
+  useEffect(() => {
+    let cancel = whenIdle(function prepare(deadline) {
+      const budget = deadline ? Math.min(PREPARE_SLICE_MS, deadline.timeRemaining()) : PREPARE_SLICE_MS;
+      if (!catalogue.prepareSearch(budget)) cancel = whenIdle(prepare);
+    });
+    return () => cancel();
+  }, [catalogue]);
   // A filter the list no longer offers is reset as part of this very draw, so no frame shows it.
   const effective = resetUnavailableFilters(filters, catalogue.availability, products.length === 0);
   if (effective !== filters) setFilters(effective);
@@ -50,7 +59,7 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
     <section aria-label="Products" className="flex min-h-0 min-w-0 flex-1 flex-col">
       <div className="flex shrink-0 flex-wrap items-center gap-2 px-3 pt-3 pb-2 sm:gap-3 sm:px-4">
         <div className="relative min-w-0 flex-1 basis-full xs:basis-0">
-          <Search className="pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-text-secondary" aria-hidden />
+          {SEARCH_MARK}
           <input
             type="search"
             aria-label="Search products"
@@ -68,36 +77,14 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
               onClick={() => setSearch("")}
               className="absolute top-1/2 right-1 flex size-10 -translate-y-1/2 items-center justify-center rounded-lg text-text-secondary hover:bg-slate-100"
             >
-              <X className="size-4" aria-hidden />
+              {CLEAR_MARK}
             </button>
           )}
         </div>
         <span className="hidden shrink-0 text-sm font-medium whitespace-nowrap text-text-secondary tabular-nums sm:inline" aria-live="polite">
           {visible.length} items
         </span>
-        <div role="group" aria-label="Grid size" className="ml-auto flex shrink-0 items-center rounded-xl border border-border bg-surface p-0.5 shadow-sm">
-          {GRID_SIZES.map((option) => {
-            const Icon = SIZE_ICONS[option.key];
-            const current = option.key === size;
-            return (
-              <button
-                key={option.key}
-                type="button"
-                title={option.label}
-                aria-label={option.label}
-                aria-pressed={current}
-                onClick={() => setSize(option.key)}
-                className={cn(
-                  "flex size-11 items-center justify-center rounded-lg transition-colors",
-                  "focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-primary",
-                  current ? "bg-primary text-white shadow-sm" : "text-text-secondary hover:bg-slate-100 hover:text-text",
-                )}
-              >
-                <Icon className="size-[18px]" aria-hidden />
-              </button>
-            );
-          })}
-        </div>
+        <GridSizeChoice size={size} onChange={setSize} />
       </div>
 
       <FilterBar filters={effective} availability={catalogue.availability} onChange={setFilters} />
@@ -120,6 +107,50 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
 }
 
 export const ProductGrid = memo(ProductGridView);
+
+// Drawn once: a keystroke redraws the field, the count and the cards, not the marks around them.
+const SEARCH_MARK = <Search className="pointer-events-none absolute top-1/2 left-3.5 size-5 -translate-y-1/2 text-text-secondary" aria-hidden />;
+const CLEAR_MARK = <X className="size-4" aria-hidden />;
+
+const GridSizeChoice = memo(function GridSizeChoice({ size, onChange }: { size: GridSizeKey; onChange: (size: GridSizeKey) => void }) {
+  return (
+    <div role="group" aria-label="Grid size" className="ml-auto flex shrink-0 items-center rounded-xl border border-border bg-surface p-0.5 shadow-sm">
+      {GRID_SIZES.map((option) => {
+        const Icon = SIZE_ICONS[option.key];
+        const current = option.key === size;
+        return (
+          <button
+            key={option.key}
+            type="button"
+            title={option.label}
+            aria-label={option.label}
+            aria-pressed={current}
+            onClick={() => onChange(option.key)}
+            className={cn(
+              "flex size-11 items-center justify-center rounded-lg transition-colors",
+              "focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-primary",
+              current ? "bg-primary text-white shadow-sm" : "text-text-secondary hover:bg-slate-100 hover:text-text",
+            )}
+          >
+            <Icon className="size-[18px]" aria-hidden />
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const PREPARE_SLICE_MS = 6;
+
+/** Runs `work` once the browser is idle (or after a second); the answer cancels it. */
+function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(() => work(), 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(work, { timeout: 1_000 });
+  return () => cancelIdleCallback(handle);
+}
 
 // The virtual list's library is a good part of the terminal's code, so it follows the first render: the
 // grid's first paint shows only the rows that fit on the screen, and the virtual list takes over as soon

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Product } from "../domain/records";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { BOTTOM_ROOM_PX, CardRow, estimateRowHeight, FALLBACK_RECT, GAP_PX, GRID_SCROLL_CLASSES, type CardGridProps } from "./CardRows";
 
@@ -7,6 +8,23 @@ export function VirtualCardGrid({ products, size, columns, onTap, resetKey }: Ca
   const scrollRef = useRef<HTMLDivElement>(null);
   const widthRef = useRef(FALLBACK_RECT.width);
   const rowCount = Math.ceil(products.length / columns);
+
+  // A new search or filter redraws the rows on screen at once. The rows kept ready above and below
+  // them for scrolling keep the cards they had until that frame is painted, then take theirs: a
+  // keystroke waits only for the cards it shows.
+  const [settled, setSettled] = useState<{ key: string; products: Product[] }>({ key: resetKey, products });
+  const fresh = settled.key !== resetKey;
+  useEffect(() => {
+    if (!fresh) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled({ key: resetKey, products }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [fresh, resetKey, products]);
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -43,6 +61,10 @@ export function VirtualCardGrid({ products, size, columns, onTap, resetKey }: Ca
     }
   }, [resetKey]);
 
+  const items = virtualizer.getVirtualItems();
+  // The rows in view, without those kept ready around them.
+  const range = virtualizer.range;
+
   return (
     <div
       ref={scrollRef}
@@ -54,16 +76,19 @@ export function VirtualCardGrid({ products, size, columns, onTap, resetKey }: Ca
       className={GRID_SCROLL_CLASSES}
     >
       <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {items.map((row) => {
           const first = row.index * columns;
+          // A list scrolled down goes back to the top with this draw, where other rows come into view.
+          const onScreen = !fresh || scrolledDown.current || (range !== null && row.index >= range.startIndex && row.index <= range.endIndex);
+          const shown = onScreen || first >= settled.products.length ? products : settled.products;
           return (
             <CardRow
               key={row.key}
               index={row.index}
               rowRef={virtualizer.measureElement}
               className="absolute top-0 left-0"
-              style={{ transform: `translateY(${row.start}px)` }}
-              products={products.slice(first, first + columns)}
+              offset={row.start}
+              products={shown.slice(first, first + columns)}
               size={size}
               columns={columns}
               onTap={onTap}

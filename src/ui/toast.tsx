@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, type ComponentProps } from "react";
 import type { ExternalToast, Toaster as SonnerToaster } from "sonner";
+import { useAfterFirstPaint } from "./useAfterFirstPaint";
 
 /**
  * Toasts without their library in the first chunk: the toast area and the library load right after the
@@ -29,8 +30,13 @@ const LazyToaster = lazy(async () => {
   return { default: MountedToaster };
 });
 
-/** The toast area: top right, coloured by kind, each toast with a close button. */
+/**
+ * The toast area: top right, coloured by kind, each toast with a close button. It joins once the first
+ * screen has been painted, so that screen's render neither starts the library's request nor waits on it.
+ */
 export function ToastArea() {
+  const painted = useAfterFirstPaint();
+  if (!painted) return null;
   return (
     <Suspense fallback={null}>
       <LazyToaster position="top-right" richColors closeButton />
