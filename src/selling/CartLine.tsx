@@ -25,10 +25,11 @@ export interface CartLineProps {
 // The marks every line draws, as plain elements made once (the lucide shapes, each one path); the
 // stepper's minus and plus are its buttons' own backgrounds (`mark-minus`, `mark-plus` in index.css).
 // These three stay SVG elements: as CSS images (url()) they cost more to style and paint than the
-// elements they save.
-function glyph(d: string, className: string) {
+// elements they save. The gift's and the bin's strokes stay well inside the view box, so they need not
+// clip to it (a clip is one more piece each new line adds to the frame); the pencil's tip touches its edge.
+function glyph(d: string, className: string, clip = true) {
   return (
-    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden className={className}>
+    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden className={clip ? className : `overflow-visible ${className}`}>
       <path d={d} />
     </svg>
   );
@@ -40,8 +41,9 @@ const PENCIL = glyph(
 const GIFT = glyph(
   "M12 7v14M20 11v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8M7.5 7a1 1 0 0 1 0-5A4.8 8 0 0 1 12 7a4.8 8 0 0 1 4.5-5 1 1 0 0 1 0 5M4 7h16a1 1 0 0 1 1 1v2a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z",
   "size-5",
+  false,
 );
-const TRASH = glyph("M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2", "size-5");
+const TRASH = glyph("M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2", "size-5", false);
 
 // Plain class lists, no merging: each button's colours are its own.
 const STEP = "flex size-11 items-center justify-center rounded-lg active:bg-slate-200 disabled:opacity-40";

@@ -26,10 +26,27 @@ interface ProductCardProps {
   onTap: (product: Product) => void;
 }
 
-function Picture({ product, className, outOfStock, label = true }: { product: Product; className: string; outOfStock: boolean; label?: boolean }) {
+function Picture({
+  product,
+  className,
+  outOfStock,
+  label = true,
+  clip = false,
+}: {
+  product: Product;
+  className: string;
+  outOfStock: boolean;
+  label?: boolean;
+  /** Rounds its own corners (the list's picture); on a tile, the card's rounded edge clips it. */
+  clip?: boolean;
+}) {
   const src = catalogueImageSrc(product.image_url);
+  const overlay = outOfStock && label;
+  // Positioned only under the out-of-stock overlay, and clipping only where it rounds its corners: the
+  // picture fills its box (object-cover) either way, and every positioned or clipping box is one more
+  // piece the browser tracks through each frame a tap draws.
   return (
-    <div className={cn("relative overflow-hidden bg-slate-100", className)}>
+    <div className={cn("bg-slate-100", overlay && "relative", clip && "overflow-hidden", className)}>
       {src ? (
         // Keyed by its source: a card handed another product never shows the last one's picture
         // while the new one decodes.
@@ -39,7 +56,7 @@ function Picture({ product, className, outOfStock, label = true }: { product: Pr
           {NO_PICTURE}
         </span>
       )}
-      {outOfStock && label && (
+      {overlay && (
         <span className="absolute inset-0 flex items-center justify-center bg-slate-900/45 text-center text-xs font-bold tracking-wide text-white uppercase sm:text-sm">
           {OUT_OF_STOCK_LABEL}
         </span>
@@ -119,7 +136,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
   if (size === "list") {
     return (
       <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex h-[4.5rem] items-center gap-3 rounded-xl p-2 pr-3", dim)}>
-        <Picture product={product} outOfStock={outOfStock} label={false} className="size-14 shrink-0 rounded-lg" />
+        <Picture product={product} outOfStock={outOfStock} label={false} clip className="size-14 shrink-0 rounded-lg" />
         <span className="min-w-0 flex-1">
           <span className="flex items-center gap-1.5">
             <VegDot product={product} />

@@ -39,6 +39,15 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
   useEffect(() => saveGridSize(size), [size]);
 
   const catalogue = useMemo(() => prepareCatalogue(products), [products]);
+  // What lets a search pass over products quickly is worked out while the terminal is idle, a few
+  // milliseconds at a time, so a tap meanwhile hardly waits.
+  useEffect(() => {
+    let cancel = whenIdle(function prepare(deadline) {
+      const budget = deadline ? Math.min(PREPARE_SLICE_MS, deadline.timeRemaining()) : PREPARE_SLICE_MS;
+      if (!catalogue.prepareSearch(budget)) cancel = whenIdle(prepare);
+    });
+    return () => cancel();
+  }, [catalogue]);
   // A filter the list no longer offers is reset as part of this very draw, so no frame shows it.
   const effective = resetUnavailableFilters(filters, catalogue.availability, products.length === 0);
   if (effective !== filters) setFilters(effective);
@@ -130,6 +139,18 @@ const GridSizeChoice = memo(function GridSizeChoice({ size, onChange }: { size: 
     </div>
   );
 });
+
+const PREPARE_SLICE_MS = 6;
+
+/** Runs `work` once the browser is idle (or after a second); the answer cancels it. */
+function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(() => work(), 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(work, { timeout: 1_000 });
+  return () => cancelIdleCallback(handle);
+}
 
 // The virtual list's library is a good part of the terminal's code, so it follows the first render: the
 // grid's first paint shows only the rows that fit on the screen, and the virtual list takes over as soon

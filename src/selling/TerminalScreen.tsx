@@ -17,6 +17,7 @@ import { findProductByCode } from "./productCodes";
 import { hasSizes } from "./ProductCard";
 import type { CustomisationResult } from "./ProductCustomisationDialog";
 import { ProductGrid } from "./ProductGrid";
+import { useQuietCrossings } from "./quietCrossings";
 import { useBarcodeScanner } from "./useBarcodeScanner";
 import { useLocationConfig } from "./useLocationConfig";
 import { useSideCartShown } from "./useWidthClass";
@@ -115,6 +116,8 @@ export function TerminalScreen() {
   // The first frame draws the cart; the categories and the grid, which wait for the catalogue's answer
   // (asked for above) anyway, draw in the next task, so the first frame comes sooner.
   const catalogueDrawn = useAfterFirstPaint();
+  const catalogueColumn = useRef<HTMLDivElement>(null);
+  useQuietCrossings(catalogueColumn);
 
   useBarcodeScanner(async (code) => {
     if (!locationId) return;
@@ -141,7 +144,7 @@ export function TerminalScreen() {
           loading={categoriesQuery.isLoading}
         />
       )}
-      <div className="flex min-w-0 flex-1 flex-col">
+      <div ref={catalogueColumn} className="flex min-w-0 flex-1 flex-col">
         {catalogueDrawn && (
           <>
             <CategoryBar

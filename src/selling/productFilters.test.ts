@@ -53,6 +53,29 @@ describe("visible products", () => {
     expect(ids(visibleProducts(other, "id", START_FILTERS))).toEqual(fresh("id", START_FILTERS, other));
   });
 
+  it("finds the same once the list is prepared for searching, for every kind of character", () => {
+    const many = [
+      ...list,
+      p("Why? Not!", { description: "a_b `tick` ~wave~ @home" }),
+      p("Crème Brûlée", { description: "Burnt cream, 2 pcs" }),
+      p("Set 2", { description: "?" }),
+      ...Array.from({ length: 30 }, (_, i) => p(`Dosa ${i}`, { description: i % 3 ? "with sambar" : undefined, price: i })),
+    ];
+    const searches = ["d", "D", "do", "dosa 1", "?", "? ", "@", "_", "`", "~", "!", " ", "2", "è", "crè", "e", "z", "sambar", "a_b", "~wave~", "burnt cream, 2"];
+    const plain = prepareCatalogue(many);
+    const prepared = prepareCatalogue([...many]);
+    expect(prepared.prepareSearch(0)).toBe(false);
+    // Half prepared, it searches as before.
+    expect(ids(visibleProducts(prepared, "d", START_FILTERS))).toEqual(ids(visibleProducts(plain, "d", START_FILTERS)));
+    while (!prepared.prepareSearch(5));
+    expect(prepared.characters).not.toBeNull();
+    for (const sortBy of ["default", "price_low"] as const) {
+      const walk = (catalogue: typeof plain) => searches.map((search) => ids(visibleProducts(catalogue, search, filters({ sortBy }))));
+      expect(walk(prepared)).toEqual(walk(plain));
+    }
+    expect(ids(visibleProducts(prepared, "?", START_FILTERS))).toEqual(["Why? Not!", "Set 2"]);
+  });
+
   it("searches name and description, ignoring case, before the filters", () => {
     expect(ids(visibleProducts(catalogue, "potato", START_FILTERS))).toEqual(["Masala Dosa"]);
     expect(ids(visibleProducts(catalogue, "CHICKEN", START_FILTERS))).toEqual(["Chicken 65"]);

@@ -61,6 +61,25 @@ export interface PreparedCatalogue {
   readonly entries: readonly Entry[];
   /** Positions in the order of `sortBy`, stable, worked out once per list and sort. */
   order: (sortBy: SortBy) => Uint32Array | null;
+  /** The plain characters in each entry's text, once `prepareSearch` has worked them all out. */
+  characters: Int32Array | null;
+  /**
+   * Works out `characters` for a share of the entries, within about `budgetMs`; true once all are
+   * done. With them a search of one character reads marks instead of texts.
+   */
+  prepareSearch: (budgetMs: number) => boolean;
+}
+
+/** Bits per entry in `characters`: one for each character from space to "~", in three words. */
+const FIRST_MARKED = 0x20;
+const MARKED = 0x7f - FIRST_MARKED;
+const MARK_WORDS = 3;
+/** Entries marked between two looks at the clock. */
+const MARK_SLICE = 500;
+
+function markOf(char: number): number {
+  const bit = char - FIRST_MARKED;
+  return bit >= 0 && bit < MARKED ? bit : -1;
 }
 
 function priceOf(product: Product): number {
@@ -108,10 +127,32 @@ export function prepareCatalogue(products: readonly Product[]): PreparedCatalogu
   });
   availability.spice = SPICE_LEVELS.filter((level): level is SpiceBucket => level !== "all" && buckets.has(level));
   const orders = new Map<SortBy, Uint32Array | null>();
+  // Signed words, so a mark in the top bit reads back as the same number it is tested against.
+  const marks = new Int32Array(entries.length * MARK_WORDS);
+  let marked = 0;
   const catalogue: PreparedCatalogue = {
     products,
     availability,
     entries,
+    characters: null,
+    prepareSearch(budgetMs) {
+      if (catalogue.characters) return true;
+      const started = performance.now();
+      while (marked < entries.length && performance.now() - started < budgetMs) {
+        const end = Math.min(entries.length, marked + MARK_SLICE);
+        for (; marked < end; marked++) {
+          const text = entries[marked].text;
+          const base = marked * MARK_WORDS;
+          for (let j = 0; j < text.length; j++) {
+            const bit = markOf(text.charCodeAt(j));
+            if (bit !== -1) marks[base + (bit >> 5)] |= 1 << (bit & 31);
+          }
+        }
+      }
+      if (marked < entries.length) return false;
+      catalogue.characters = marks;
+      return true;
+    },
     order(sortBy) {
       if (!orders.has(sortBy)) orders.set(sortBy, sortOrder(entries, sortBy));
       return orders.get(sortBy) ?? null;
@@ -158,12 +199,20 @@ export function visibleProducts(catalogue: PreparedCatalogue, search: string, fi
     needle.startsWith(last.needle);
   const steps = narrowing ? last.steps : null;
   const count = steps ? steps.length : entries.length;
+  // A search of one marked character reads each entry's marks, not its text.
+  const bit = needle.length === 1 && catalogue.characters ? markOf(needle.charCodeAt(0)) : -1;
+  const characters = bit !== -1 ? catalogue.characters : null;
+  const word = bit >> 5;
+  const mask = 1 << (bit & 31);
   const out: Product[] = [];
   const matched: number[] = [];
   for (let i = 0; i < count; i++) {
     const step = steps ? steps[i] : i;
-    const entry = entries[order ? order[step] : step];
-    if (needle && !entry.text.includes(needle)) continue;
+    const at = order ? order[step] : step;
+    const entry = entries[at];
+    if (characters) {
+      if ((characters[at * MARK_WORDS + word] & mask) === 0) continue;
+    } else if (needle && !entry.text.includes(needle)) continue;
     if (dietary && !dietary(entry.product)) continue;
     if (spice && entry.spice !== spice) continue;
     if (popularOnly && !entry.popular) continue;
