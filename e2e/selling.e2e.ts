@@ -58,6 +58,26 @@ test.describe("selling", () => {
     expect(errors).toEqual([]);
   });
 
+  test("on a 1024×768 tablet every card shows its whole \"+\", in each grid size", async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openTerminalAsCashier(page);
+    for (const size of ["Large", "Medium", "Small", "Compact", "List"] as const) {
+      await chooseGridSize(page, size);
+      const cards = productCards(page);
+      await expect(cards.first()).toBeVisible();
+      for (let i = 0; i < 4; i++) {
+        const card = cards.nth(i);
+        // One mark a card is shown: beside the price where it fits, on the picture where it does not.
+        const mark = card.locator("[data-add-mark]:visible");
+        await expect(mark).toHaveCount(1);
+        const [cardBox, markBox] = [await card.boundingBox(), await mark.boundingBox()];
+        expect(markBox!.x, `${size} card ${i}`).toBeGreaterThanOrEqual(cardBox!.x);
+        expect(markBox!.x + markBox!.width, `${size} card ${i}`).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+        expect(markBox!.y + markBox!.height, `${size} card ${i}`).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
+      }
+    }
+  });
+
   test("stock limits: a product at its limit and one out of stock are refused with their toasts", async ({ page }) => {
     await openTerminalAsCashier(page);
     // The snacks are first read after this change, so the grid shows the new stock.

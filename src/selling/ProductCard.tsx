@@ -96,11 +96,19 @@ const PLUS_MARK = (
 
 function AddMark({ className }: { className?: string }) {
   return (
-    <span aria-hidden className={cn("flex size-8 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow-sm", className)}>
+    <span aria-hidden data-add-mark="" className={cn("size-8 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow-sm", className)}>
       {PLUS_MARK}
     </span>
   );
 }
+
+/**
+ * Below these tile widths a three-digit price ("₹120.00" in the large form, "₹120" in the others) and
+ * the "+" no longer fit on one line. Whole class names, so the stylesheet has them.
+ */
+const NARROW_LARGE = { inRow: "@max-[7.25rem]:hidden", onPicture: "@max-[7.25rem]:flex" };
+const NARROW_MEDIUM = { inRow: "@max-[6.75rem]:hidden", onPicture: "@max-[6.75rem]:flex" };
+const NARROW_SMALL = { inRow: "@max-[5.75rem]:hidden", onPicture: "@max-[5.75rem]:flex" };
 
 const CARD_BASE =
   // A press shows at once, without a transition: an animated press keeps frames coming and fires
@@ -149,7 +157,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
           )}
         </span>
         <span className="shrink-0 text-base font-bold text-text tabular-nums">{formatWholeRupees(price)}</span>
-        {!outOfStock && <AddMark />}
+        {!outOfStock && <AddMark className="flex" />}
       </button>
     );
   }
@@ -161,7 +169,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
           <Picture product={product} outOfStock={outOfStock} className="aspect-[4/3] w-full" />
           <VegDot product={product} className="absolute top-1 left-1 size-3.5 shadow-sm" />
           {/* On the picture, so the narrowest tile still has the whole line for its price. */}
-          {!outOfStock && <AddMark className="absolute right-1 bottom-1 size-6 ring-2 ring-white" />}
+          {!outOfStock && <AddMark className="absolute right-1 bottom-1 flex size-6 ring-2 ring-white" />}
         </span>
         <span className="block truncate px-1.5 pt-1 text-xs font-semibold text-text">{name}</span>
         <span className="block truncate px-1.5 pb-1.5 text-xs font-bold text-text tabular-nums">{formatWholeRupees(price)}</span>
@@ -171,11 +179,15 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
 
   const large = size === "large";
   const small = size === "small";
+  // A tile too narrow for its price and the "+" side by side (four columns beside the category bar
+  // and the cart on a landscape tablet) shows the "+" on its picture instead, as the compact form does.
+  const narrow = large ? NARROW_LARGE : small ? NARROW_SMALL : NARROW_MEDIUM;
   return (
-    <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "flex flex-col rounded-2xl", dim)}>
+    <button type="button" onClick={tap} onMouseDown={keepFocus} aria-label={label} data-product-card="" className={cn(CARD_BASE, "@container flex flex-col rounded-2xl", dim)}>
       <span className="relative block">
         <Picture product={product} outOfStock={outOfStock} className="aspect-square w-full" />
         <DietBadges product={product} veganToo={!small} />
+        {!outOfStock && <AddMark className={cn("absolute hidden ring-2 ring-white", small ? "right-1 bottom-1 size-6" : "right-1.5 bottom-1.5 size-7", narrow.onPicture)} />}
       </span>
       <span className={cn("flex flex-1 flex-col", small ? "gap-1 p-2" : "gap-1.5 p-3")}>
         <span className={cn("line-clamp-2 font-semibold text-text", small ? "h-8 text-xs leading-4" : "h-10 text-sm leading-5", large && "text-base leading-5")}>
@@ -187,7 +199,7 @@ function ProductCardView({ product, size, onTap }: ProductCardProps) {
             <span className={cn("font-bold text-text tabular-nums", small ? "text-sm" : "text-base")}>{large ? formatRupees(price) : formatWholeRupees(price)}</span>
             {sized && !small && <span className="text-[11px] leading-3 font-medium text-text-secondary">From</span>}
           </span>
-          {!outOfStock && <AddMark className={small ? "size-7" : undefined} />}
+          {!outOfStock && <AddMark className={cn("flex", narrow.inRow, small && "size-7")} />}
         </span>
       </span>
     </button>
