@@ -58,7 +58,7 @@ function ProductGridView({ products, loading, onProductTap, listKey }: ProductGr
   return (
     <section aria-label="Products" className="flex min-h-0 min-w-0 flex-1 flex-col">
       <div className="flex shrink-0 flex-wrap items-center gap-2 px-3 pt-3 pb-2 sm:gap-3 sm:px-4">
-        <div className="relative min-w-0 flex-1 basis-full xs:basis-0">
+        <div className="relative min-w-0 flex-1 basis-full xs:basis-48">
           {SEARCH_MARK}
           <input
             type="search"
