@@ -409,8 +409,10 @@ export function CartPanel({ drawer = false }: { drawer?: boolean }) {
   const queryClient = useQueryClient();
   const canGiveDiscounts = profile?.can_give_discounts === true;
 
-  // Kept active while the terminal shows, so the table dialog opens on a current list.
-  const tablesQuery = useQuery(tablesQueries.list(locationId));
+  // Kept active while the terminal shows, so the table dialog opens on a current list. Only a changed
+  // list redraws the panel: read only when a table is chosen, the list would otherwise have no field
+  // subscribed, and every refetch (every 10 s) would redraw the panel twice.
+  const tablesQuery = useQuery({ ...tablesQueries.list(locationId), notifyOnChangeProps: ["data"] });
   const dineIn = orderType === "dine_in";
   // A dine-in table may already hold a running bill: this cart is then its next round.
   const billsQuery = useQuery({ ...tableBillQueries.openBills(locationId), enabled: Boolean(locationId) && dineIn });

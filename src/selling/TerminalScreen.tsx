@@ -46,8 +46,10 @@ function CartButton({ onOpen }: { onOpen: () => void }) {
 /** The selling screen: categories, the product grid and the cart. */
 export function TerminalScreen() {
   const locationId = useLocationId();
-  // The table dialog opens on a current list on every width, the side cart drawn or not.
-  useQuery(tablesQueries.list(locationId));
+  // The table dialog opens on a current list on every width, the side cart drawn or not. The screen
+  // only keeps the list fresh and reads none of it: with no field subscribed, each refetch (every 10 s)
+  // would otherwise redraw the screen twice, and a tap landing then would wait for it.
+  useQuery({ ...tablesQueries.list(locationId), notifyOnChangeProps: [] });
   const queryClient = useQueryClient();
   const cart = useCartActions();
   const { features } = useLocationConfig();

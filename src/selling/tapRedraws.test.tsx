@@ -1,7 +1,8 @@
-import { memo, type ComponentProps } from "react";
+import { memo, Profiler, type ComponentProps } from "react";
 import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { renderWithProviders } from "../testing/renderWithProviders";
+import { tablesQueries } from "../domain/tablesQueries";
 import { TerminalScreen } from "./TerminalScreen";
 
 // Each wrapper is memoised on the same props as the piece it wraps, so it draws exactly when that
@@ -58,6 +59,29 @@ describe("a tap on a card", () => {
       expect({ grid: draws.grid - before.grid, card: draws.card - before.card, line: draws.line - before.line }).toEqual({ grid: 0, card: 0, line: 1 });
     }
     expect(within(cart().getByRole("listitem", { name: "Masala Dosa" })).getByLabelText("Quantity")).toHaveTextContent("2");
+  });
+
+  it("a refetch of the table list, which the screen only keeps fresh, draws nothing", async () => {
+    let commits = 0;
+    const { queryClient } = renderWithProviders({
+      activated: true,
+      signedIn: true,
+      element: (
+        <Profiler id="terminal" onRender={() => (commits += 1)}>
+          <TerminalScreen />
+        </Profiler>
+      ),
+    });
+    await screen.findByLabelText(/^Masala Dosa,/, { selector: "button[data-product-card]" });
+    await waitFor(() => expect(queryClient.getQueryCache().findAll({ queryKey: tablesQueries.all() }).some((query) => query.state.status === "success")).toBe(true));
+    // The same rows again: a refetch that changes nothing must draw nothing, however often it runs.
+    for (let round = 0; round < 3; round++) {
+      const before = commits;
+      await queryClient.refetchQueries({ queryKey: tablesQueries.all() });
+      // The cache tells its observers in a task of its own, after the answer.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(commits - before).toBe(0);
+    }
   });
 
   it("a step of one line's quantity draws that line alone", async () => {
