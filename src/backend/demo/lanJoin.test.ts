@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DemoLanChannel, LanMessageListener } from "../../platform/desktopHost";
 import type { BackendRow, ChangeEvent } from "../client";
 import { createDemoBackendClient } from "./demoClient";
@@ -8,6 +8,12 @@ import { buildDemoSeed } from "./demoSeed";
 import { DEFAULT_LAN_INTAKE_LIMITS, type LanIntakeLimits } from "./lanIntake";
 import { JOIN_ANSWER_WINDOW_MS, MAX_JOIN_ROWS, SYNC_REQUEST, SYNC_SNAPSHOT } from "./lanJoin";
 import { MAX_LAN_MESSAGE_CHARS } from "./lanMessages";
+
+// A join asks for the rows of the terminal's local day, and the rows here are stamped minutes ago: run
+// at a few minutes past midnight, they would belong to yesterday. The clock starts at midday and runs on.
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 5, 15, 12, 0, 0), toFake: ["Date"], shouldAdvanceTime: true });
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
