@@ -12,7 +12,7 @@ import { PRINTING_DISABLED, printService } from "../printing/printService";
 import { showReceiptPreview, showRefundPreview } from "../printing/receiptPreview";
 import { useCart } from "../selling/CartProvider";
 import { useLocationId } from "../shell/deviceConfig";
-import { Button, ChunkBoundary, Spinner, cn, lazyWithRetry } from "../ui";
+import { Button, ChunkBoundary, Spinner, cn, lazyWithRetry, whenIdle } from "../ui";
 import { HeldOrderCard } from "./HeldOrderCard";
 import { OrderCard } from "./OrderCard";
 import { changeOrderStatus, freeTableOfOrder } from "./orderActions";
@@ -56,20 +56,10 @@ function useDebounced<T>(value: T, delayMs: number): T {
   return settled;
 }
 
-/** How long the idle moment after the board has drawn may be waited for. */
-const IDLE_WAIT_MAX_MS = 1_000;
-
 /** False until the browser has been idle once after the first draw (or a second has passed). */
 function useIdleAfterMount(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(() => setIdle(true), 0);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(() => setIdle(true), { timeout: IDLE_WAIT_MAX_MS });
-    return () => cancelIdleCallback(handle);
-  }, []);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
   return idle;
 }
 

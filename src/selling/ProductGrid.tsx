@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState, type ComponentType } from "react";
 import { Grid2x2, Grid3x3, Grip, List, Search, Square, X, type LucideProps } from "lucide-react";
 import type { Product } from "../domain/records";
-import { cn } from "../ui";
+import { cn, whenIdle } from "../ui";
 import { FilterBar } from "./FilterBar";
 import { columnsFor, GRID_SIZES, readGridSize, saveGridSize, type GridSizeKey } from "./gridSize";
 import { CardRow, firstScreenRows, GRID_SCROLL_CLASSES, type CardGridProps } from "./CardRows";
@@ -142,15 +142,6 @@ const GridSizeChoice = memo(function GridSizeChoice({ size, onChange }: { size: 
 
 const PREPARE_SLICE_MS = 6;
 
-/** Runs `work` once the browser is idle (or after a second); the answer cancels it. */
-function whenIdle(work: (deadline?: IdleDeadline) => void): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    const timer = setTimeout(() => work(), 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(work, { timeout: 1_000 });
-  return () => cancelIdleCallback(handle);
-}
 
 // The virtual list's library is a good part of the terminal's code, so it follows the first render: the
 // grid's first paint shows only the rows that fit on the screen, and the virtual list takes over as soon

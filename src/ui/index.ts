@@ -9,6 +9,7 @@ export { ScreenPlaceholder } from "./ScreenPlaceholder";
 export { Switch, type SwitchProps } from "./Switch";
 export { lazyWithPreload } from "./lazyWithPreload";
 export { useAfterFirstPaint } from "./useAfterFirstPaint";
+export { whenIdle } from "./whenIdle";
 export {
   lazyWithRetry,
   ChunkBoundary,
